@@ -1,0 +1,284 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { types } from 'node:util';
+
+import { httpRequest, REQUEST_TIMEOUT_MS, RequestTimeoutError, type FetchLike } from './http';
+
+type Handler = (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) => void;
+
+let server: http.Server;
+let baseUrl: string;
+let handler: Handler;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => handler(req, Buffer.concat(chunks), res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const get = (path: string, options?: Parameters<typeof httpRequest>[1]) =>
+  httpRequest({ method: 'GET', url: baseUrl + path, headers: {} }, options);
+
+const utf8 = (s: string) => Buffer.from(s, 'utf8');
+
+describe('response body decoding', () => {
+  const jsonText = '{"name":"Zoë Ærøskøbing — 東京 😀"}';
+
+  // [case, Content-Type sent (null: none), body bytes, text expected or 'fails']
+  const cases: [string, string | null, Buffer, string | 'fails'][] = [
+    ['JSON without charset is UTF-8', 'application/json', utf8(jsonText), jsonText],
+    ['media type is case-insensitive', 'Application/JSON', utf8('"é"'), '"é"'],
+    ['JSON with a leading BOM', 'application/json', utf8('\ufeff{}'), '{}'],
+    ['ISO-8859-1 wins over JSON', 'application/json; charset=ISO-8859-1', utf8('"é"'), '"Ã©"'],
+    ['ISO-8859-1 on HTML', 'text/html;charset=iso-8859-1', Buffer.from([0xe9]), 'é'],
+    ['latin1 alias', 'text/html; charset=latin1', Buffer.from([0xe9]), 'é'],
+    ['quoted utf-8', 'application/json; charset="utf-8"', utf8('"é"'), '"é"'],
+    ['utf8 alias on text/plain', 'text/plain; Charset=UTF8', utf8('é'), 'é'],
+    ['charset after another parameter', 'text/plain; format=flowed; charset=utf-8', utf8('é'), 'é'],
+    ['us-ascii', 'application/json; charset=us-ascii', Buffer.from('{"a":1}'), '{"a":1}'],
+    [
+      'unknown charset is Latin-1',
+      'application/json; charset=windows-1252',
+      Buffer.from([0x80, 0xe9]),
+      '\u0080é',
+    ],
+    ['no Content-Type is Latin-1', null, utf8('é'), 'Ã©'],
+    ['text/plain without charset is Latin-1', 'text/plain', utf8('é'), 'Ã©'],
+    ['JSON-like type without charset is Latin-1', 'application/problem+json', utf8('é'), 'Ã©'],
+    ['bad UTF-8 in JSON fails', 'application/json', Buffer.from([0x22, 0xc3, 0x28, 0x22]), 'fails'],
+    [
+      'surrogate in declared UTF-8 fails',
+      'text/plain; charset=utf-8',
+      Buffer.from([0xed, 0xa0, 0x80]),
+      'fails',
+    ],
+    [
+      'high byte under us-ascii fails',
+      'text/plain; charset=US-ASCII',
+      Buffer.from([0x41, 0xe9]),
+      'fails',
+    ],
+  ];
+
+  beforeEach(() => {
+    handler = (req, _body, res) => {
+      const [, contentType, bytes] = cases[Number(req.url!.slice(1))];
+      if (contentType !== null) res.setHeader('Content-Type', contentType);
+      res.end(bytes);
+    };
+  });
+
+  test.each(cases.map((c, i) => [...c, i] as const))(
+    '%s',
+    async (_name, contentType, _bytes, expected, index) => {
+      const call = get(`/${index}`);
+      if (expected === 'fails') {
+        const error = await call.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(Error);
+        expect(error).not.toBeInstanceOf(RequestTimeoutError);
+      } else {
+        expect(await call).toEqual({ status: 200, text: expected, contentType });
+      }
+    },
+  );
+});
+
+describe('the request on the wire', () => {
+  let seen: { method?: string; url?: string; rawHeaders: string[]; body: Buffer }[];
+
+  beforeEach(() => {
+    seen = [];
+    handler = (req, body, res) => {
+      seen.push({ method: req.method, url: req.url, rawHeaders: req.rawHeaders, body });
+      res.writeHead(422, { 'Content-Type': 'application/json' });
+      res.end('{"message":"nope"}');
+    };
+  });
+
+  const headersNamed = (raw: string[], names: string[]) => {
+    const wanted = new Set(names.map((n) => n.toLowerCase()));
+    const pairs: [string, string][] = [];
+    for (let i = 0; i < raw.length; i += 2) {
+      if (wanted.has(raw[i].toLowerCase())) pairs.push([raw[i], raw[i + 1]]);
+    }
+    return pairs;
+  };
+
+  const headers = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Authorization: 'Bearer t0k.en/+=',
+  };
+
+  test('POST sends method, path, headers as given and the body as UTF-8', async () => {
+    const body = '{"email":"zoë@example.com","password":"pässwörd 東京 😀"}';
+    let init: any;
+    const spy: FetchLike = (url, i) => ((init = i), fetch(url, i));
+
+    const res = await httpRequest(
+      { method: 'POST', url: `${baseUrl}/api/login?x=1`, headers, body },
+      { fetchImpl: spy },
+    );
+
+    expect(res).toEqual({
+      status: 422,
+      text: '{"message":"nope"}',
+      contentType: 'application/json',
+    });
+    const [req] = seen;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/login?x=1');
+    expect(headersNamed(req.rawHeaders, Object.keys(headers))).toEqual(Object.entries(headers));
+    expect(req.body).toEqual(utf8(body));
+    expect(headersNamed(req.rawHeaders, ['Content-Length'])).toEqual([
+      ['content-length', String(utf8(body).length)],
+    ]);
+    // No cookies, no HTTP cache, and the abort signal reaches the platform.
+    expect(init).toMatchObject({ credentials: 'omit', cache: 'no-store' });
+    expect(init.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  test('POST without a body sends an empty one', async () => {
+    await httpRequest({ method: 'POST', url: `${baseUrl}/api/logout`, headers });
+    const [req] = seen;
+    expect(req.method).toBe('POST');
+    expect(req.body.length).toBe(0);
+    expect(headersNamed(req.rawHeaders, ['Content-Length'])).toEqual([['content-length', '0']]);
+    expect(headersNamed(req.rawHeaders, ['Content-Type'])).toEqual([
+      ['Content-Type', 'application/json'],
+    ]);
+  });
+
+  test('GET sends no body, but every header including Content-Type', async () => {
+    const res = await httpRequest({ method: 'GET', url: `${baseUrl}/api/sets/7?page=2`, headers });
+    expect(res.status).toBe(422);
+    const [req] = seen;
+    expect(req.method).toBe('GET');
+    expect(req.url).toBe('/api/sets/7?page=2');
+    expect(headersNamed(req.rawHeaders, Object.keys(headers))).toEqual(Object.entries(headers));
+    expect(req.body.length).toBe(0);
+    expect(headersNamed(req.rawHeaders, ['Content-Length', 'Transfer-Encoding'])).toEqual([]);
+  });
+});
+
+describe('time-out against a real server', () => {
+  const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', resolve));
+
+  test.each([
+    [
+      'headers then a stalled body',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"partial":');
+      },
+    ],
+    ['no answer at all', () => {}],
+  ])('%s: RequestTimeoutError, and the request is aborted', async (_name, answer) => {
+    let socketClosed: Promise<void> | undefined;
+    let late: (() => void) | undefined;
+    handler = (req, _body, res) => {
+      socketClosed = closed(req.socket);
+      answer(res);
+      late = () => res.end('1}');
+    };
+
+    await expect(get('/slow', { timeoutMs: 100 })).rejects.toBeInstanceOf(RequestTimeoutError);
+    await socketClosed;
+    // The rest of the response can no longer reach anyone.
+    late!();
+  });
+});
+
+describe('time-out semantics', () => {
+  const response = (body: Promise<ArrayBuffer>) => ({
+    status: 200,
+    headers: { get: () => 'application/json' },
+    arrayBuffer: () => body,
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  test(`defaults to ${REQUEST_TIMEOUT_MS} ms, counted over the body too`, async () => {
+    expect(REQUEST_TIMEOUT_MS).toBe(20_000);
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const stalledBody: FetchLike = async (_url, init) => {
+      signal = init.signal;
+      return response(new Promise(() => {}));
+    };
+    const outcome = get('/', { fetchImpl: stalledBody }).catch((e: unknown) => e);
+
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(signal!.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+    expect(signal!.aborted).toBe(true);
+  });
+
+  // A late rejection that escaped would fail this test as an unhandled rejection.
+  test.each(['resolves', 'rejects'] as const)(
+    'a platform fetch that ignores the abort and %s later changes nothing',
+    async (how) => {
+      let settle!: () => void;
+      const deaf: FetchLike = () =>
+        new Promise((resolve, reject) => {
+          settle = () =>
+            how === 'resolves'
+              ? resolve(response(Promise.resolve(new TextEncoder().encode('{}').buffer)))
+              : reject(new Error('connection reset'));
+        });
+
+      const outcome = get('/', { timeoutMs: 20, fetchImpl: deaf }).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      const first = await outcome;
+      settle();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      expect(first).toEqual({ error: expect.any(RequestTimeoutError) });
+    },
+  );
+
+  test.each([
+    ['success', async () => response(Promise.resolve(new ArrayBuffer(2)))],
+    [
+      'a transport failure',
+      async () => {
+        throw new Error('connection reset');
+      },
+    ],
+    ['a decoding failure', async () => response(Promise.resolve(new Uint8Array([0xff]).buffer))],
+    ['a failure while reading the body', async () => response(Promise.reject(new Error('reset')))],
+  ] as [string, FetchLike][])('the timer is cleared after %s', async (_name, fetchImpl) => {
+    jest.useFakeTimers();
+    await get('/', { fetchImpl }).catch(() => {});
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+test('connection refused is an ordinary error, not a time-out', async () => {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+
+  const error: any = await httpRequest({
+    method: 'GET',
+    url: `http://127.0.0.1:${port}/`,
+    headers: {},
+  }).catch((e: unknown) => e);
+  // Node's fetch error comes from another realm, so instanceof Error does not apply.
+  expect(types.isNativeError(error)).toBe(true);
+  expect(error).not.toBeInstanceOf(RequestTimeoutError);
+  expect(error.cause?.code).toBe('ECONNREFUSED');
+});

@@ -1,0 +1,230 @@
+// Byte-to-text decoding for response bodies. Written by hand rather than on TextDecoder, which
+// Hermes may not provide. The engine runs without a JIT, so the hot paths avoid per-character
+// string building: code units go through String.fromCharCode.apply in chunks, and the pieces are
+// joined once at the end.
+
+// Code units per String.fromCharCode.apply call; well below any engine's argument limit.
+const CHUNK = 8192;
+
+// ASCII runs at least this long are converted straight from the input bytes; shorter ones are
+// copied into the pending buffer so that mixed text does not produce a swarm of tiny strings.
+const DIRECT_RUN = 32;
+
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8']);
+const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968']);
+
+function fromCodes(units: ArrayLike<number>): string {
+  return String.fromCharCode.apply(null, units as unknown as number[]);
+}
+
+// Appends bytes[start, end) to parts, one byte per code unit.
+function pushBytes(parts: string[], bytes: Uint8Array, start: number, end: number): void {
+  for (let p = start; p < end; p += CHUNK) {
+    parts.push(fromCodes(bytes.subarray(p, Math.min(p + CHUNK, end))));
+  }
+}
+
+function joinParts(parts: string[]): string {
+  return parts.length === 1 ? parts[0] : parts.join('');
+}
+
+function utf8Error(offset: number): Error {
+  return new Error(`Invalid UTF-8 byte sequence at offset ${offset}`);
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  pushBytes(parts, bytes, 0, bytes.length);
+  return joinParts(parts);
+}
+
+export function decodeAsciiStrict(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] >= 0x80) {
+      throw new Error(`Invalid US-ASCII byte 0x${bytes[i].toString(16)} at offset ${i}`);
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+// Accepts exactly what a fatal TextDecoder('utf-8') accepts: shortest forms only, no surrogates,
+// nothing above U+10FFFF, no truncated or stray bytes. A leading BOM is dropped, as TextDecoder
+// does by default.
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const n = bytes.length;
+  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const parts: string[] = [];
+  // Pending code units; a body never yields more code units than it has bytes.
+  const cap = Math.min(CHUNK, n);
+  const buf = new Uint16Array(cap);
+  let k = 0;
+
+  while (i < n) {
+    const b0 = bytes[i];
+
+    if (b0 < 0x80) {
+      let j = i + 1;
+      while (j < n && bytes[j] < 0x80) j++;
+      if (j - i >= DIRECT_RUN) {
+        if (k > 0) {
+          parts.push(fromCodes(buf.subarray(0, k)));
+          k = 0;
+        }
+        pushBytes(parts, bytes, i, j);
+        i = j;
+      } else {
+        if (k + (j - i) > cap) {
+          parts.push(fromCodes(buf.subarray(0, k)));
+          k = 0;
+        }
+        while (i < j) buf[k++] = bytes[i++];
+      }
+      continue;
+    }
+
+    // Room for a surrogate pair.
+    if (k > cap - 2) {
+      parts.push(fromCodes(buf.subarray(0, k)));
+      k = 0;
+    }
+
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      if (i + 1 >= n) throw utf8Error(i);
+      const b1 = bytes[i + 1];
+      if ((b1 & 0xc0) !== 0x80) throw utf8Error(i);
+      buf[k++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      // E0 needs A0.. (no overlongs); ED stops at 9F (no surrogates).
+      const lo = b0 === 0xe0 ? 0xa0 : 0x80;
+      const hi = b0 === 0xed ? 0x9f : 0xbf;
+      if (i + 2 >= n) throw utf8Error(i);
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
+      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) throw utf8Error(i);
+      buf[k++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      // F0 needs 90.. (no overlongs); F4 stops at 8F (nothing above U+10FFFF).
+      const lo = b0 === 0xf0 ? 0x90 : 0x80;
+      const hi = b0 === 0xf4 ? 0x8f : 0xbf;
+      if (i + 3 >= n) throw utf8Error(i);
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
+      const b3 = bytes[i + 3];
+      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) {
+        throw utf8Error(i);
+      }
+      const cp =
+        (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      buf[k++] = 0xd800 + (cp >> 10);
+      buf[k++] = 0xdc00 + (cp & 0x3ff);
+      i += 4;
+    } else {
+      // Stray continuation byte, C0/C1 (always overlong) or F5..FF.
+      throw utf8Error(i);
+    }
+  }
+
+  if (k > 0) parts.push(fromCodes(buf.subarray(0, k)));
+  return joinParts(parts);
+}
+
+// Lone surrogates become U+FFFD, as with TextEncoder.
+export function encodeUtf8(text: string): Uint8Array {
+  const len = text.length;
+  const out = new Uint8Array(len * 3);
+  let k = 0;
+  for (let i = 0; i < len; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[k++] = c;
+    } else if (c < 0x800) {
+      out[k++] = 0xc0 | (c >> 6);
+      out[k++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < len ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          out[k++] = 0xf0 | (cp >> 18);
+          out[k++] = 0x80 | ((cp >> 12) & 0x3f);
+          out[k++] = 0x80 | ((cp >> 6) & 0x3f);
+          out[k++] = 0x80 | (cp & 0x3f);
+          i++;
+          continue;
+        }
+        c = 0xfffd;
+      }
+      out[k++] = 0xe0 | (c >> 12);
+      out[k++] = 0x80 | ((c >> 6) & 0x3f);
+      out[k++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return out.slice(0, k);
+}
+
+// The charset parameter of a Content-Type value, lower-cased, or null when there is none.
+// Handles quoted values (with backslash escapes) so that a ';' inside quotes does not split.
+// An empty value counts as no parameter.
+function charsetParam(contentType: string): string | null {
+  const s = contentType;
+  let i = s.indexOf(';');
+  if (i < 0) return null;
+  i++;
+  while (i < s.length) {
+    while (i < s.length && (s[i] === ' ' || s[i] === '\t' || s[i] === ';')) i++;
+    let nameEnd = i;
+    while (nameEnd < s.length && s[nameEnd] !== '=' && s[nameEnd] !== ';') nameEnd++;
+    const name = s.slice(i, nameEnd).trim().toLowerCase();
+    i = nameEnd;
+    if (i >= s.length || s[i] === ';') continue;
+    i++; // '='
+    let value: string;
+    if (s[i] === '"') {
+      value = '';
+      i++;
+      while (i < s.length && s[i] !== '"') {
+        if (s[i] === '\\' && i + 1 < s.length) i++;
+        value += s[i++];
+      }
+      while (i < s.length && s[i] !== ';') i++;
+    } else {
+      let end = i;
+      while (end < s.length && s[end] !== ';') end++;
+      value = s.slice(i, end).trim();
+      i = end;
+    }
+    if (name === 'charset' && value !== '') return value.toLowerCase();
+  }
+  return null;
+}
+
+function charsetFor(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const param = charsetParam(contentType);
+  if (param === null) {
+    const semi = contentType.indexOf(';');
+    const mediaType = (semi < 0 ? contentType : contentType.slice(0, semi)).trim().toLowerCase();
+    return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  }
+  if (UTF8_NAMES.has(param)) return 'utf-8';
+  if (ASCII_NAMES.has(param)) return 'us-ascii';
+  // ISO-8859-1 by name, and every charset we do not know.
+  return 'iso-8859-1';
+}
+
+// The charset parameter of the Content-Type decides when it names UTF-8 or US-ASCII; JSON without
+// one is UTF-8; everything else, unknown charsets included, is read as ISO-8859-1.
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (charsetFor(contentType)) {
+    case 'utf-8':
+      return decodeUtf8Strict(bytes);
+    case 'us-ascii':
+      return decodeAsciiStrict(bytes);
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+  }
+}
