@@ -1,0 +1,193 @@
+import { httpRequest, type HttpRequest, type HttpResponse } from './platform/http';
+import {
+  displayText,
+  firstMember,
+  isJsonArray,
+  isJsonObject,
+  member,
+  parseJson,
+  writeCompactObject,
+  type JsonObject,
+} from './platform/json';
+import { openPreferences } from './platform/prefs';
+
+/** A failure the server reported, worded for the user and shown unchanged. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/** What the user sees for every failure that is not an ApiException. */
+export const FALLBACK_TEXT = 'Could not reach the server.';
+export const SESSION_EXPIRED_TEXT = 'Session expired. Please log in again.';
+
+/** The one rule for wording a failed call: the server's message, or the fallback text. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : FALLBACK_TEXT;
+}
+
+/** Integer ids and page numbers go into paths in full decimal (64-bit ids included). */
+export function decimal(value: unknown): string {
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  throw new TypeError('not an integer');
+}
+
+// An absolute http(s) address: scheme, optional user info, host (name, IPv4 or [IPv6]), optional
+// port, then path, query and fragment without white space or control characters.
+const REQUEST_URL =
+  /^https?:\/\/(?:[^\s/?#@]*@)?(?:[^\s/?#:@[\]]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?(?:[/?#][^\s\x00-\x1f\x7f]*)?$/i;
+
+/** Checks that a joined request address parses; anything else fails the call before it is sent. */
+export function parseRequestUrl(text: string): string {
+  const match = REQUEST_URL.exec(text);
+  if (!match || (match[1] !== undefined && Number(match[1]) > 65535)) {
+    throw new TypeError('the request address does not parse');
+  }
+  return text;
+}
+
+/** The server address as the user typed it, made into the base of every request path. */
+export function normaliseAddress(typed: string): string {
+  let address = typed.trim();
+  if (address.endsWith('/')) address = address.slice(0, -1);
+  if (!address.startsWith('http')) address = `http://${address}`;
+  return address;
+}
+
+export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+let transport: Transport = (request) => httpRequest(request);
+
+function decodeObject(text: string): JsonObject {
+  const body = parseJson(text);
+  if (!isJsonObject(body)) throw new TypeError('the response body is not a JSON object');
+  return body;
+}
+
+export const Api = {
+  /** Normalised server address; empty when none is stored. */
+  baseUrl: '',
+  /** Bearer token; an empty text counts as present. */
+  token: undefined as string | undefined,
+
+  get hasSession(): boolean {
+    return Api.token !== undefined && Api.baseUrl !== '';
+  },
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (Api.token !== undefined) headers.Authorization = `Bearer ${Api.token}`;
+    return headers;
+  },
+
+  async _send(method: 'GET' | 'POST', path: string): Promise<JsonObject> {
+    const url = parseRequestUrl(Api.baseUrl + path);
+    const response = await transport({ method, url, headers: Api._headers });
+    return Api._decode(response);
+  },
+
+  _get(path: string): Promise<JsonObject> {
+    return Api._send('GET', path);
+  },
+
+  _post(path: string): Promise<JsonObject> {
+    return Api._send('POST', path);
+  },
+
+  _decode(response: { status: number; text: string }): JsonObject {
+    if (response.status === 401) throw new ApiException(SESSION_EXPIRED_TEXT);
+    const body = decodeObject(response.text);
+    if (response.status < 400) return body;
+    throw new ApiException(Api._firstError(body));
+  },
+
+  _firstError(body: JsonObject): string {
+    const errors = member(body, 'errors');
+    if (errors !== undefined && isJsonObject(errors)) {
+      const first = firstMember(errors);
+      if (first && isJsonArray(first[1])) {
+        if (first[1].length === 0) throw new TypeError('the error list is empty');
+        return displayText(first[1][0]);
+      }
+    }
+    const message = member(body, 'message');
+    if (message !== undefined && message !== null) return displayText(message);
+    return 'Something went wrong.';
+  },
+
+  dashboard(): Promise<JsonObject> {
+    return Api._get('/api/dashboard');
+  },
+
+  set(setId: unknown, { page = 1 }: { page?: number | bigint } = {}): Promise<JsonObject> {
+    return Api._get(`/api/sets/${decimal(setId)}?page=${decimal(page)}`);
+  },
+
+  report(reportId: unknown): Promise<JsonObject> {
+    return Api._get(`/api/reports/${decimal(reportId)}`);
+  },
+
+  /** Signs in; on success the session is set and stored, and the user record is returned. */
+  async login(address: string, email: string, password: string): Promise<JsonObject> {
+    const normalised = normaliseAddress(address);
+    const url = parseRequestUrl(`${normalised}/api/login`);
+    const response = await transport({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: writeCompactObject([
+        ['email', email.trim()],
+        ['password', password],
+        ['device_name', 'android-app'],
+      ]),
+    });
+    const body = decodeObject(response.text);
+    if (response.status !== 200) throw new ApiException(Api._firstError(body));
+
+    Api.baseUrl = normalised;
+    const token = member(body, 'token');
+    if (typeof token !== 'string') throw new TypeError('the sign-in answer has no token');
+    Api.token = token;
+
+    const prefs = await openPreferences();
+    await prefs.setString('base_url', Api.baseUrl);
+    // The fields as they are now: an overlapping sign-in or sign-out may have changed them.
+    if (Api.token !== undefined) await prefs.setString('token', Api.token);
+    else await prefs.remove('token');
+
+    const user = member(body, 'user');
+    if (user === undefined || !isJsonObject(user)) {
+      throw new TypeError('the sign-in answer has no user record');
+    }
+    return user;
+  },
+
+  /** Tells the server the token is done with (whatever it answers), then forgets the token. */
+  async logout(): Promise<void> {
+    try {
+      await Api._post('/api/logout');
+    } catch {
+      // Signing out never fails because of the server.
+    }
+    Api.token = undefined;
+    const prefs = await openPreferences();
+    await prefs.remove('token');
+  },
+
+  /** Loads the stored session; called once at start, before the first screen is chosen. */
+  async restore(): Promise<void> {
+    const prefs = await openPreferences();
+    Api.baseUrl = prefs.getString('base_url') ?? '';
+    Api.token = prefs.getString('token');
+  },
+};
+
+/** Tests only: send requests through another transport (or the real one again). */
+export function _useTransport(next?: Transport): void {
+  transport = next ?? ((request) => httpRequest(request));
+}

@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secretStore } from './secret_store';
+
+/**
+ * The preference store: string entries loaded into memory on first open, answered from memory after
+ * that. A write or removal changes memory at once and resolves when the platform holds the change.
+ * Secret entries (the bearer token) live in the platform's secure storage, everything else in the
+ * plain store.
+ */
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where the entries are kept; swapped out in tests. */
+export interface PreferenceBackend {
+  load(keys: readonly string[], secretKeys: readonly string[]): Promise<Map<string, string>>;
+  write(key: string, value: string, secret: boolean): Promise<void>;
+  remove(key: string, secret: boolean): Promise<void>;
+}
+
+export const PLAIN_KEYS = ['base_url', 'last_email'] as const;
+export const SECRET_KEYS = ['token'] as const;
+
+const platformBackend: PreferenceBackend = {
+  async load(keys, secretKeys) {
+    const values = new Map<string, string>();
+    for (const [key, value] of await AsyncStorage.multiGet([...keys])) {
+      if (typeof value === 'string') values.set(key, value);
+    }
+    for (const key of secretKeys) {
+      const value = await secretStore.get(key);
+      if (typeof value === 'string') values.set(key, value);
+    }
+    return values;
+  },
+  write: (key, value, secret) =>
+    secret ? secretStore.set(key, value) : AsyncStorage.setItem(key, value),
+  remove: (key, secret) => (secret ? secretStore.remove(key) : AsyncStorage.removeItem(key)),
+};
+
+let backend: PreferenceBackend = platformBackend;
+let opened: Promise<PreferenceStore> | undefined;
+
+const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key);
+
+class LoadedStore implements PreferenceStore {
+  constructor(
+    private readonly values: Map<string, string>,
+    private readonly target: PreferenceBackend,
+  ) {}
+
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.target.write(key, value, isSecret(key));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.target.remove(key, isSecret(key));
+  }
+}
+
+/** Opens the store: the first call in a process loads it, later calls get the same store. */
+export function openPreferences(): Promise<PreferenceStore> {
+  if (!opened) {
+    const target = backend;
+    opened = target.load(PLAIN_KEYS, SECRET_KEYS).then(
+      (values) => new LoadedStore(values, target),
+      (error: unknown) => {
+        // A failed load is not remembered, so a later open may still succeed.
+        opened = undefined;
+        throw error;
+      },
+    );
+  }
+  return opened;
+}
+
+/** Tests only: use another backend and forget the loaded store, as a new process would. */
+export function _usePreferenceBackend(next?: PreferenceBackend): void {
+  backend = next ?? platformBackend;
+  opened = undefined;
+}
