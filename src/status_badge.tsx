@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { statusColor, withOpacity } from './theme';
+
+/** A pill as wide as its content: a dot and the status text, exactly as received, in its colour. */
+export const StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
+  const color = statusColor(status);
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={status}
+    >
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text style={[styles.text, { color }]}>{status}</Text>
+    </View>
+  );
+});
+
+const MARK_SIZES = {
+  /** The history marks of a dashboard set card. */
+  history: { width: 9, height: 16, borderRadius: 3, marginRight: 3 },
+  /** The mark at the start of a report row. */
+  row: { width: 10, height: 34, borderRadius: 4 },
+} as const;
+
+/** A small upright bar filled with the colour of one status text. */
+export const StatusMark = memo(function StatusMark({
+  status,
+  size,
+}: {
+  status: string;
+  size: keyof typeof MARK_SIZES;
+}) {
+  return (
+    <View
+      testID={`mark-${size}`}
+      style={[MARK_SIZES[size], { backgroundColor: statusColor(status) }]}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    gap: 6,
+  },
+  dot: { width: 7, height: 7, borderRadius: 4 },
+  text: { fontSize: 12, fontWeight: '700' },
+});

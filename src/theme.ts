@@ -1,0 +1,178 @@
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The fixed colours of the look, as CSS hex (the ARGB values are all fully opaque). */
+export const palette = {
+  seed: '#EA580C',
+  navy: '#0B1220',
+  page: '#F4F5F7',
+  white: '#FFFFFF',
+  cardOutline: '#E6E8EC',
+  fieldOutline: '#D6DAE1',
+  textSecondary: '#667085',
+  textMuted: '#94A3B8',
+  wordmarkAccent: '#FB923C',
+  gradientStart: '#F97316',
+  gradientEnd: '#DC2626',
+  success: '#16A34A',
+  warning: '#D97706',
+  error: '#DC2626',
+  overdue: '#E11D48',
+  neutral: '#64748B',
+  text: '#101828',
+} as const;
+
+export const shapes = {
+  cardRadius: 14,
+  buttonRadius: 10,
+  fieldRadius: 10,
+  fieldOutlineWidth: 1,
+  fieldFocusedOutlineWidth: 1.6,
+} as const;
+
+/**
+ * The Material 3 light scheme generated from the seed #EA580C (tonal spot). Generated once by
+ * scripts/gen_scheme.ts rather than at every start; theme.test.ts checks that it still matches.
+ */
+export const generatedScheme = {
+  primary: '#8E4C32',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#FFDBCE',
+  onPrimaryContainer: '#71361D',
+  secondary: '#77574B',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#FFDBCE',
+  onSecondaryContainer: '#5D4035',
+  tertiary: '#685E30',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#F1E3A8',
+  onTertiaryContainer: '#50471A',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  background: '#FFF8F6',
+  onBackground: '#231A16',
+  surface: '#FFF8F6',
+  onSurface: '#231A16',
+  surfaceVariant: '#F5DED6',
+  onSurfaceVariant: '#53433E',
+  outline: '#85736D',
+  outlineVariant: '#D8C2BB',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#392E2A',
+  inverseOnSurface: '#FFEDE7',
+  inversePrimary: '#FFB599',
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#FFF1EC',
+  surfaceContainer: '#FCEAE4',
+  surfaceContainerHigh: '#F7E4DF',
+  surfaceContainerHighest: '#F1DFD9',
+} as const;
+
+export interface AppTheme {
+  paper: MD3Theme;
+  navigation: NavigationTheme;
+}
+
+/** The one app-wide theme: Paper's Material 3 defaults, the seed scheme, and the fixed look on top. */
+export function buildTheme(): AppTheme {
+  const s = generatedScheme;
+  const paper: MD3Theme = {
+    ...MD3LightTheme,
+    dark: false,
+    roundness: 2,
+    animation: { ...MD3LightTheme.animation, scale: 1 },
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.seed,
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      background: palette.page,
+      onBackground: s.onBackground,
+      surface: palette.white,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      elevation: {
+        level0: 'transparent',
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
+      },
+    },
+  };
+  const navigation: NavigationTheme = {
+    ...NavigationDefaultTheme,
+    dark: false,
+    colors: {
+      ...NavigationDefaultTheme.colors,
+      primary: palette.seed,
+      background: palette.page,
+      card: palette.navy,
+      text: palette.white,
+      border: palette.navy,
+      notification: palette.seed,
+    },
+  };
+  return { paper, navigation };
+}
+
+/** Options every stack screen's title bar shares: navy, white, flat, title at the start. */
+export const headerOptions = {
+  headerStyle: { backgroundColor: palette.navy },
+  headerTintColor: palette.white,
+  headerTitleStyle: { color: palette.white, fontWeight: '700' as const },
+  headerTitleAlign: 'left' as const,
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: palette.page },
+};
+
+/** Colour of a status text, matched exactly (case and spaces count). */
+export function statusColor(status: string): string {
+  switch (status) {
+    case 'Success':
+      return palette.success;
+    case 'Warning':
+      return palette.warning;
+    case 'Error':
+    case 'Fatal':
+      return palette.error;
+    case 'Overdue':
+      return palette.overdue;
+    default:
+      return palette.neutral;
+  }
+}
+
+/** The colour with the given opacity, as an rgba() text (for tints such as the badge's pill). */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}

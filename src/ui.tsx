@@ -1,0 +1,64 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette, shapes } from './theme';
+
+/** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
+export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+/** The product name in two colours: "Tarn" white, "vale" light orange, heavy type. */
+export const Wordmark = memo(function Wordmark({ size = 20 }: { size?: number }) {
+  return (
+    <Text style={[styles.wordmark, { fontSize: size }]} accessibilityRole="header">
+      Tarn<Text style={styles.wordmarkAccent}>vale</Text>
+    </Text>
+  );
+});
+
+/** The gradient tile with the backup-and-restore icon. */
+export function WordmarkTile({ size = 44 }: { size?: number }) {
+  return (
+    <LinearGradient
+      colors={[palette.gradientStart, palette.gradientEnd]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.tile, { width: size, height: size, borderRadius: size * 0.27 }]}
+    >
+      <MaterialCommunityIcons name="backup-restore" size={size * 0.6} color={palette.white} />
+    </LinearGradient>
+  );
+}
+
+/** A small upper-case heading above a list. */
+export function SectionHeading({ children }: { children: string }) {
+  return (
+    <Text style={styles.sectionHeading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: shapes.cardRadius,
+    borderWidth: 1,
+    borderColor: palette.cardOutline,
+  },
+  wordmark: { color: palette.white, fontWeight: '900', letterSpacing: 0.2 },
+  wordmarkAccent: { color: palette.wordmarkAccent },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  sectionHeading: {
+    color: palette.textSecondary,
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1,
+    marginTop: 20,
+    marginBottom: 8,
+    marginHorizontal: 4,
+  },
+});
