@@ -1,0 +1,93 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import type { RootStackParamList } from './navigation';
+import { DashboardScreen, DashboardTitle } from './screens/dashboard';
+import { LoginScreen } from './screens/login';
+import { ReportDetailScreen, reportTitle } from './screens/report_detail';
+import { SetDetailScreen } from './screens/set_detail';
+import { buildTheme, headerOptions } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
+  ),
+};
+
+/** The root view: theme, screen stack and the first screen, chosen once from the restored session. */
+export function TarnvaleApp() {
+  const theme = useMemo(() => buildTheme(), []);
+  const [firstScreen] = useState<keyof RootStackParamList>(() =>
+    Api.hasSession ? 'Dashboard' : 'Login',
+  );
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
+        <NavigationContainer
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => 'Tarnvale' }}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator initialRouteName={firstScreen} screenOptions={headerOptions}>
+            <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+            <Stack.Screen
+              name="Dashboard"
+              component={DashboardScreen}
+              options={{ headerTitle: DashboardTitle }}
+            />
+            <Stack.Screen
+              name="SetDetail"
+              component={SetDetailScreen}
+              options={({ route }) => ({ title: route.params.setName })}
+            />
+            <Stack.Screen
+              name="ReportDetail"
+              component={ReportDetailScreen}
+              options={({ route }) => ({ title: reportTitle(route.params.reportId) })}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let startup: Promise<void> = Promise.resolve();
+
+/** Waits for the stored session, keeping the launch screen up, then shows the app. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void startup.then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+  return ready ? <TarnvaleApp /> : null;
+}
+
+/** The program entry: restore the session, then show the root view. */
+export function main(): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // A store that cannot be read leaves the session empty, so the app starts on the login screen.
+  startup = Api.restore().catch(() => undefined);
+  registerRootComponent(Root);
+  return startup;
+}

@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { FALLBACK_TEXT } from '../api';
+import { startApp } from '../testing/render_app';
+import { installScriptedServer } from '../testing/scripted_server';
+
+const SESSION = { base_url: 'http://srv', token: 'T', last_email: 'me@x.io' };
+const STATS = { total: 3, success: 1, warning: 1, error: 1, overdue: 0, silent: 0 };
+
+function body(sets: object[] = [], stats: object = STATS) {
+  return { stats, sets };
+}
+
+const SET_A = {
+  id: 1,
+  name: 'Mail server',
+  status: 'Success',
+  software: 'Restic',
+  machine_name: 'srv-01',
+  client: 'Acme',
+  history: ['Success', 'Error'],
+  last_report_human: '2 hours ago',
+};
+
+async function refresh() {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+
+test('first load: spinner, then tiles in order, the heading and the cards in server order', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  await act(async () =>
+    server
+      .next('/api/dashboard')
+      .reply(200, body([SET_A, { ...SET_A, name: 'Zeta', status: 'Odd' }])),
+  );
+  const labels = ['TOTAL', 'SUCCESS', 'WARNINGS', 'ERRORS', 'OVERDUE', 'SILENT'];
+  for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
+  expect(screen.getByLabelText('Total: 3')).toBeTruthy();
+  expect(screen.getByText('BACKUP SETS')).toBeTruthy();
+  const names = screen.getAllByText(/^(Mail server|Zeta)$/).map((n) => n.props.children);
+  expect(names).toEqual(['Mail server', 'Zeta']);
+  expect(screen.getByText('Odd')).toBeTruthy();
+  expect(server.requests[0].headers.Authorization).toBe('Bearer T');
+});
+
+test('an empty list shows the tiles and the empty card; a missing count shows null', async () => {
+  installScriptedServer((r) =>
+    r.url.endsWith('/api/dashboard') ? { status: 200, body: body([], { total: 0 }) } : undefined,
+  );
+  await startApp(SESSION);
+  expect(await screen.findByText('No backup sets yet.')).toBeTruthy();
+  expect(screen.getByLabelText('Total: 0')).toBeTruthy();
+  expect(screen.getByLabelText('Silent: null')).toBeTruthy();
+});
+
+test.each([
+  ['all parts', {}, 'Restic · srv-01 · Acme'],
+  ['no machine', { machine_name: undefined }, 'Restic · Acme'],
+  ['null client', { client: null }, 'Restic · srv-01'],
+  ['no software', { software: undefined, machine_name: undefined, client: undefined }, 'null'],
+  ['numbers as display text', { software: 7, client: 12 }, '7 · srv-01 · 12'],
+])('subtitle: %s', async (_name, change, subtitle) => {
+  const set = { ...SET_A, ...change };
+  for (const key of Object.keys(change))
+    if ((change as any)[key] === undefined) delete (set as any)[key];
+  installScriptedServer(() => ({ status: 200, body: body([set]) }));
+  await startApp(SESSION);
+  expect(await screen.findByText(subtitle)).toBeTruthy();
+});
+
+test.each([
+  ['no history', { history: undefined }, []],
+  ['null history', { history: null }, []],
+  ['empty history', { history: [] }, []],
+  [
+    'three marks in order',
+    { history: ['Success', 'Error', 'Overdue'] },
+    ['#16A34A', '#DC2626', '#E11D48'],
+  ],
+  ['a non-text entry takes the neutral colour', { history: ['Fatal', 5] }, ['#DC2626', '#64748B']],
+])('history: %s', async (_name, change, colours) => {
+  const set: any = { ...SET_A, ...change };
+  if (set.history === undefined) delete set.history;
+  delete set.last_report_human;
+  installScriptedServer(() => ({ status: 200, body: body([set]) }));
+  await startApp(SESSION);
+  expect(await screen.findByText('never')).toBeTruthy();
+  expect(screen.queryByText('no reports yet') !== null).toBe(colours.length === 0);
+  const marks = screen.queryAllByTestId('mark-history');
+  expect(marks.map((m) => StyleSheet.flatten(m.props.style).backgroundColor)).toEqual(colours);
+});
+
+test('a failed first load shows the error view; Retry recovers; a failed refresh keeps the data', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().reply(500, { message: 'Database down' }));
+  expect(screen.getByText('Database down')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(screen.getByText('Database down')).toBeTruthy();
+  await act(async () => server.next().fail());
+  expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await act(async () => server.next().reply(200, body([SET_A])));
+  expect(screen.getByText('Mail server')).toBeTruthy();
+  await refresh();
+  await act(async () => server.next().reply(500, { message: 'Later failure' }));
+  expect(screen.getByText('Mail server')).toBeTruthy();
+  expect(screen.queryByText('Later failure')).toBeNull();
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+});
+
+test('overlapping loads: the one that ends last decides what is shown', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().fail());
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  const first = server.next();
+  const second = server.next();
+  await act(async () => second.reply(200, body([{ ...SET_A, name: 'Second' }])));
+  await act(async () => first.reply(200, body([{ ...SET_A, name: 'First' }])));
+  expect(screen.getByText('First')).toBeTruthy();
+  expect(screen.queryByText('Second')).toBeNull();
+});
+
+test.each([
+  ['a 401', 401, { message: 'x' }],
+  ['a message that contains the words', 403, { message: 'Token gone, please log in again later' }],
+])('%s signs out to a fresh login screen with nothing beneath it', async (_name, status, reply) => {
+  const server = installScriptedServer();
+  const { prefs } = await startApp(SESSION);
+  await act(async () => server.next('/api/dashboard').reply(status, reply));
+  expect(server.paths()).toEqual(['/api/dashboard', '/api/logout']);
+  await act(async () => server.next('/api/logout').reply(200, {}));
+  expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+  expect(screen.queryByText('BACKUP SETS')).toBeNull();
+  expect(screen.queryByLabelText('Log out')).toBeNull();
+  expect(prefs.stored()).toEqual({ base_url: 'http://srv', last_email: 'me@x.io' });
+  await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe('me@x.io'));
+});
+
+test('the words in other capitals are an ordinary error', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().reply(403, { message: 'Please Log In Again' }));
+  expect(screen.getByText('Please Log In Again')).toBeTruthy();
+  expect(server.paths()).toEqual(['/api/dashboard']);
+});
+
+test('Log out waits for the server, then resets; a load that ends afterwards changes nothing', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().reply(200, body([SET_A])));
+  await refresh();
+  fireEvent.press(screen.getByLabelText('Log out'));
+  expect(screen.getByText('Mail server')).toBeTruthy();
+  await act(async () => server.next('/api/logout').fail());
+  expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+  await act(async () => server.next('/api/dashboard').reply(401, {}));
+  expect(server.paths()).toEqual(['/api/dashboard', '/api/dashboard', '/api/logout']);
+  expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+});
+
+test.each([
+  ['no stats object', { sets: [] }],
+  ['sets not a list', { stats: STATS, sets: {} }],
+  ['a set that is not an object', { stats: STATS, sets: [1] }],
+  ['a set without a text name', { stats: STATS, sets: [{ ...SET_A, name: 5 }] }],
+  ['a set without a status', { stats: STATS, sets: [{ ...SET_A, status: undefined }] }],
+])('a body with %s is a failed load', async (_name, bad) => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().reply(200, bad));
+  expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await act(async () => server.next().reply(200, body([SET_A])));
+  await refresh();
+  await act(async () => server.next().reply(200, bad));
+  expect(screen.getByText('Mail server')).toBeTruthy();
+});
+
+test('a tap on a card opens the set with its id and name; coming back does not reload', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () =>
+    server
+      .next()
+      .reply(
+        200,
+        '{"stats":{},"sets":[{"id":9223372036854775807,"name":"Big","status":"Success"}]}',
+      ),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Big, Success/ }));
+  await waitFor(() => expect(server.paths()).toContain('/api/sets/9223372036854775807?page=1'));
+});

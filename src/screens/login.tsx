@@ -1,0 +1,221 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api, failureText } from '../api';
+import type { ScreenProps } from '../navigation';
+import { openPreferences } from '../platform/prefs';
+import { palette, shapes, withOpacity } from '../theme';
+import { Card, Wordmark, WordmarkTile } from '../ui';
+import { useMounted } from '../use_mounted';
+
+const FILL_IN_TEXT = 'Fill in server, email and password.';
+
+/** A text field's value for drawing, plus a ref that always holds what the field holds now. */
+function useField(): [string, { current: string }, (text: string) => void] {
+  const [value, setValue] = useState('');
+  const ref = useRef('');
+  const set = useCallback((text: string) => {
+    ref.current = text;
+    setValue(text);
+  }, []);
+  return [value, ref, set];
+}
+
+const _Field = function Field(props: {
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  keyboardType?: 'url' | 'email-address' | 'default';
+  secure?: boolean;
+  onSubmit?: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      label={props.label}
+      accessibilityLabel={props.label}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      placeholder={props.placeholder}
+      keyboardType={props.keyboardType ?? 'default'}
+      autoCorrect={false}
+      autoCapitalize="none"
+      spellCheck={false}
+      autoComplete={
+        props.secure ? 'password' : props.keyboardType === 'email-address' ? 'email' : 'off'
+      }
+      secureTextEntry={props.secure}
+      returnKeyType={props.onSubmit ? 'go' : undefined}
+      onSubmitEditing={props.onSubmit}
+      submitBehavior={props.onSubmit ? 'blurAndSubmit' : undefined}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      left={<TextInput.Icon icon={props.icon} color={palette.neutral} />}
+      style={styles.field}
+      outlineColor={palette.fieldOutline}
+      activeOutlineColor={palette.seed}
+      outlineStyle={{
+        borderRadius: shapes.fieldRadius,
+        borderWidth: focused ? shapes.fieldFocusedOutlineWidth : shapes.fieldOutlineWidth,
+      }}
+    />
+  );
+};
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const mounted = useMounted();
+  const [server, serverRef, setServer] = useField();
+  const [email, emailRef, setEmail] = useField();
+  const [password, passwordRef, setPassword] = useField();
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+
+  // Prefill once: the stored server address (when not empty) and the last email (even when empty).
+  useEffect(() => {
+    openPreferences().then(
+      (prefs) => {
+        const baseUrl = prefs.getString('base_url');
+        if (baseUrl !== undefined && baseUrl !== '' && mounted.current) setServer(baseUrl);
+        const lastEmail = prefs.getString('last_email');
+        if (lastEmail !== undefined && mounted.current) setEmail(lastEmail);
+      },
+      () => undefined,
+    );
+  }, [mounted, setServer, setEmail]);
+
+  useEffect(() => {
+    if (errorText !== undefined) AccessibilityInfo.announceForAccessibility(errorText);
+  }, [errorText]);
+
+  const _login = useCallback(async () => {
+    if (
+      serverRef.current.trim() === '' ||
+      emailRef.current.trim() === '' ||
+      passwordRef.current === ''
+    ) {
+      setErrorText(FILL_IN_TEXT);
+      return;
+    }
+    setBusy(true);
+    setErrorText(undefined);
+    try {
+      await Api.login(serverRef.current, emailRef.current, passwordRef.current);
+      const prefs = await openPreferences();
+      await prefs.setString('last_email', emailRef.current.trim());
+      if (!mounted.current) return;
+      navigation.replace('Dashboard');
+    } catch (error) {
+      if (mounted.current) setErrorText(failureText(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [mounted, navigation, serverRef, emailRef, passwordRef]);
+
+  const onPressLogin = useCallback(() => void _login(), [_login]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.column}>
+            <View style={styles.brand}>
+              <WordmarkTile size={44} />
+              <Wordmark size={32} />
+            </View>
+            <Text style={styles.tagline}>Every backup, every client, one dashboard.</Text>
+            <Card style={styles.card}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Log in
+              </Text>
+              <_Field
+                label="Server address"
+                icon="server"
+                value={server}
+                onChangeText={setServer}
+                placeholder="http://192.168.1.20:8000"
+                keyboardType="url"
+              />
+              <_Field
+                label="Email"
+                icon="email-outline"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+              />
+              <_Field
+                label="Password"
+                icon="lock-outline"
+                value={password}
+                onChangeText={setPassword}
+                secure
+                onSubmit={onPressLogin}
+              />
+              {errorText !== undefined && (
+                <View
+                  style={styles.errorBox}
+                  accessibilityRole="alert"
+                  accessibilityLiveRegion="assertive"
+                >
+                  <Text style={styles.errorText}>{errorText}</Text>
+                </View>
+              )}
+              <Button
+                mode="contained"
+                onPress={onPressLogin}
+                disabled={busy}
+                accessibilityLabel={busy ? 'Signing in' : 'Log in'}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+              >
+                {busy ? <ActivityIndicator size={18} color={palette.white} /> : 'Log in'}
+              </Button>
+            </Card>
+            <Text style={styles.footnote}>Works with owner and client portal accounts.</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.navy },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  tagline: { color: palette.textMuted, textAlign: 'center', marginTop: 10, marginBottom: 24 },
+  card: { padding: 20, gap: 14 },
+  heading: { fontSize: 20, fontWeight: '700', color: palette.text },
+  field: { backgroundColor: palette.white },
+  errorBox: {
+    backgroundColor: withOpacity(palette.error, 0.09),
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  errorText: { color: palette.error },
+  button: { borderRadius: shapes.buttonRadius, marginTop: 4 },
+  buttonContent: { height: 48 },
+  buttonLabel: { fontSize: 16, fontWeight: '700' },
+  footnote: { color: palette.neutral, textAlign: 'center', marginTop: 20 },
+});

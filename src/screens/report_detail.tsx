@@ -1,0 +1,221 @@
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { Api, decimal, FALLBACK_TEXT, failureText } from '../api';
+import { messageLines, takeReport } from '../bodies';
+import type { ScreenProps } from '../navigation';
+import { ScreenBoundary } from '../screen_boundary';
+import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
+import { StatusBadge } from '../status_badge';
+import { palette, shapes } from '../theme';
+import { Card } from '../ui';
+import { useMounted } from '../use_mounted';
+
+/** The title: "Report #" and the id in decimal. */
+export function reportTitle(reportId: unknown): string {
+  try {
+    return `Report #${decimal(reportId)}`;
+  } catch {
+    return `Report #${displayText(reportId as Json)}`;
+  }
+}
+
+/** One label/value row of the summary card; a missing or null value shows "—". */
+function _kv(label: string, value: Json | undefined) {
+  return (
+    <View style={styles.kv} key={label}>
+      <Text style={styles.kvLabel}>{label}</Text>
+      <Text style={styles.kvValue}>
+        {value === undefined || value === null ? '—' : displayText(value)}
+      </Text>
+    </View>
+  );
+}
+
+const OPTIONAL_ROWS = [
+  ['Operation', 'operation'],
+  ['Duration', 'duration'],
+  ['Examined files', 'examined_files'],
+  ['Backup size', 'size_human'],
+] as const;
+
+const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject }) {
+  const setName = present(report, 'set_name') ? (member(report, 'set_name') as string) : '';
+  return (
+    <Card style={styles.summary}>
+      <View style={styles.summaryHeader}>
+        <Text style={styles.setName}>{setName}</Text>
+        <StatusBadge status={member(report, 'status') as string} />
+      </View>
+      <View style={styles.rows}>
+        {_kv('Received', member(report, 'received_human'))}
+        {OPTIONAL_ROWS.map(([label, key]) =>
+          present(report, key) ? _kv(label, member(report, key)) : null,
+        )}
+        {present(report, 'added_files') &&
+          _kv(
+            'Added / Mod / Del',
+            [
+              displayText(member(report, 'added_files')),
+              displayText(member(report, 'modified_files')),
+              displayText(member(report, 'deleted_files')),
+            ].join(' / '),
+          )}
+        {present(report, 'uploaded_human') && _kv('Uploaded', member(report, 'uploaded_human'))}
+        {_kv('Warnings', member(report, 'warnings_count'))}
+        {_kv('Errors', member(report, 'errors_count'))}
+      </View>
+    </Card>
+  );
+});
+
+const SECTIONS = [
+  { title: 'ERRORS', key: 'errors', color: palette.error },
+  { title: 'WARNINGS', key: 'warnings', color: palette.warning },
+  { title: 'LOG', key: 'log', color: palette.neutral },
+] as const;
+
+/**
+ * The message sections are drawn as list rows (a heading row, then one row per line) so that a
+ * report with tens of thousands of log lines only draws what is on screen; the rows of one section
+ * together look like one card.
+ */
+type Row =
+  { kind: 'heading'; title: string; color: string } | { kind: 'line'; text: string; last: boolean };
+
+function _messageRows(report: JsonObject): Row[] {
+  const rows: Row[] = [];
+  for (const section of SECTIONS) {
+    const lines = messageLines(report, section.key);
+    if (lines.length === 0) continue;
+    rows.push({ kind: 'heading', title: section.title, color: section.color });
+    for (let i = 0; i < lines.length; i++) {
+      rows.push({ kind: 'line', text: lines[i], last: i === lines.length - 1 });
+    }
+  }
+  return rows;
+}
+
+/** One row of a message section: the card's heading, or one line exactly as received. */
+const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
+  if (row.kind === 'heading') {
+    return (
+      <View style={[styles.sectionPart, styles.sectionTop]}>
+        <Text style={[styles.sectionTitle, { color: row.color }]} accessibilityRole="header">
+          {row.title}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.sectionPart, row.last && styles.sectionBottom]}>
+      <Text style={styles.line}>{row.text}</Text>
+    </View>
+  );
+});
+
+const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
+const keyOfIndex = (_: Row, index: number) => String(index);
+
+const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
+  const { reportId } = route.params;
+  const mounted = useMounted();
+  const [reportRecord, setReportRecord] = useState<JsonObject | undefined>(undefined);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+
+  const _load = useCallback(async () => {
+    try {
+      const body = await Api.report(reportId);
+      if (!mounted.current) return;
+      setReportRecord(takeReport(body));
+    } catch (error) {
+      if (mounted.current) setErrorText(failureText(error));
+    }
+  }, [reportId, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const rows = useMemo(() => (reportRecord ? _messageRows(reportRecord) : []), [reportRecord]);
+
+  if (errorText !== undefined) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.errorText}>{errorText}</Text>
+      </View>
+    );
+  }
+  if (reportRecord === undefined) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={palette.seed} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={keyOfIndex}
+      renderItem={renderRow}
+      ListHeaderComponent={<_SummaryCard report={reportRecord} />}
+      ListFooterComponent={<View style={styles.endSpace} />}
+      contentContainerStyle={styles.list}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={9}
+    />
+  );
+};
+
+export function ReportDetailScreen(props: ScreenProps<'ReportDetail'>) {
+  return (
+    <ScreenBoundary
+      fallback={() => (
+        <View style={styles.center}>
+          <Text style={styles.errorText}>{FALLBACK_TEXT}</Text>
+        </View>
+      )}
+    >
+      <_Screen {...props} />
+    </ScreenBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
+  list: { padding: 16 },
+  summary: { padding: 16, marginBottom: 12 },
+  summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  setName: { flex: 1, fontSize: 20, fontWeight: '800', color: palette.text },
+  rows: { marginTop: 14, gap: 8 },
+  kv: { flexDirection: 'row', alignItems: 'flex-start' },
+  kvLabel: { width: 130, color: palette.textSecondary },
+  kvValue: { flex: 1, fontWeight: '600', color: palette.text },
+  sectionPart: {
+    backgroundColor: palette.white,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: palette.cardOutline,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  sectionTop: {
+    marginTop: 12,
+    borderTopWidth: 1,
+    borderTopLeftRadius: shapes.cardRadius,
+    borderTopRightRadius: shapes.cardRadius,
+    paddingTop: 14,
+  },
+  sectionBottom: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: shapes.cardRadius,
+    borderBottomRightRadius: shapes.cardRadius,
+    paddingBottom: 14,
+  },
+  sectionTitle: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
+  line: { color: palette.text, lineHeight: 21, fontSize: 14 },
+  endSpace: { height: 32 },
+});

@@ -1,0 +1,15 @@
+import { render } from '@testing-library/react-native';
+
+import { Api } from '../api';
+import { TarnvaleApp } from '../main';
+import { installMemoryPrefs } from './memory_prefs';
+
+/** Starts the app as a fresh process would: the given stored entries, restore, then the root view. */
+export async function startApp(stored: Record<string, string> = {}) {
+  const prefs = installMemoryPrefs(stored);
+  Api.baseUrl = '';
+  Api.token = undefined;
+  await Api.restore();
+  const view = render(<TarnvaleApp />);
+  return { prefs, view };
+}
