@@ -83,11 +83,15 @@ function Root() {
   return ready ? <TarnvaleApp /> : null;
 }
 
+/** Loads the stored session. A store that cannot be read leaves it empty: the app starts signed out. */
+export function restoreSession(): Promise<void> {
+  return Api.restore().catch(() => undefined);
+}
+
 /** The program entry: restore the session, then show the root view. */
 export function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  // A store that cannot be read leaves the session empty, so the app starts on the login screen.
-  startup = Api.restore().catch(() => undefined);
+  startup = restoreSession();
   registerRootComponent(Root);
   return startup;
 }

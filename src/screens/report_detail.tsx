@@ -23,12 +23,11 @@ export function reportTitle(reportId: unknown): string {
 
 /** One label/value row of the summary card; a missing or null value shows "—". */
 function _kv(label: string, value: Json | undefined) {
+  const shown = value === undefined || value === null ? '—' : displayText(value);
   return (
-    <View style={styles.kv} key={label}>
+    <View style={styles.kv} key={label} accessible accessibilityLabel={`${label}: ${shown}`}>
       <Text style={styles.kvLabel}>{label}</Text>
-      <Text style={styles.kvValue}>
-        {value === undefined || value === null ? '—' : displayText(value)}
-      </Text>
+      <Text style={styles.kvValue}>{shown}</Text>
     </View>
   );
 }

@@ -39,10 +39,11 @@ interface Loaded {
 
 /** One label/value row of the settings card; a null or missing value shows "null". */
 function _kv(label: string, value: Json | undefined) {
+  const shown = displayText(value);
   return (
-    <View style={styles.kv} key={label}>
+    <View style={styles.kv} key={label} accessible accessibilityLabel={`${label}: ${shown}`}>
       <Text style={styles.kvLabel}>{label}</Text>
-      <Text style={styles.kvValue}>{displayText(value)}</Text>
+      <Text style={styles.kvValue}>{shown}</Text>
     </View>
   );
 }

@@ -1,0 +1,178 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { FALLBACK_TEXT } from '../api';
+import { startApp } from '../testing/render_app';
+import { installScriptedServer } from '../testing/scripted_server';
+
+const SESSION = { base_url: 'http://srv', token: 'T' };
+
+/** Opens report 42 from the dashboard through its set, and leaves its request waiting. */
+async function openReport(server: ReturnType<typeof installScriptedServer>) {
+  await startApp(SESSION);
+  await act(async () =>
+    server
+      .next('/api/dashboard')
+      .reply(200, { stats: {}, sets: [{ id: 1, name: 'S', status: 'Success' }] }),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^S, Success/ }));
+  await act(async () =>
+    server.next('/api/sets/1?page=1').reply(200, {
+      set: { name: 'S', status: 'Success' },
+      reports: [{ id: 42, status: 'Success', received_human: 'today' }],
+    }),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Success, today/ }));
+  await waitFor(() => expect(server.waitingCount).toBe(1));
+}
+
+async function answer(
+  server: ReturnType<typeof installScriptedServer>,
+  status: number,
+  body: object | string,
+) {
+  await act(async () => server.next('/api/reports/42').reply(status, body));
+}
+
+/** The label/value rows of the summary card, in order. */
+function rows(): string[][] {
+  const pattern =
+    /^(Received|Operation|Duration|Examined files|Backup size|Added \/ Mod \/ Del|Uploaded|Warnings|Errors): /;
+  return screen
+    .getAllByLabelText(pattern)
+    .map((n) => n.props.accessibilityLabel.split(/: (.*)/s).slice(0, 2));
+}
+
+const FULL = {
+  set_name: 'Mail server',
+  status: 'Warning',
+  received_human: '2 hours ago',
+  operation: 'backup',
+  duration: '4m',
+  examined_files: 1200,
+  size_human: '1.5 GB',
+  added_files: 12,
+  modified_files: 3,
+  deleted_files: 0,
+  uploaded_human: '20 MB',
+  warnings_count: 1,
+  errors_count: 0,
+};
+
+test.each([
+  [
+    'every row in its order',
+    FULL,
+    [
+      ['Received', '2 hours ago'],
+      ['Operation', 'backup'],
+      ['Duration', '4m'],
+      ['Examined files', '1200'],
+      ['Backup size', '1.5 GB'],
+      ['Added / Mod / Del', '12 / 3 / 0'],
+      ['Uploaded', '20 MB'],
+      ['Warnings', '1'],
+      ['Errors', '0'],
+    ],
+  ],
+  [
+    'only the required members',
+    { set_name: 'x', status: 'Success', received_human: 'now', warnings_count: 0, errors_count: 2 },
+    [
+      ['Received', 'now'],
+      ['Warnings', '0'],
+      ['Errors', '2'],
+    ],
+  ],
+  [
+    'missing always-rows show a dash',
+    { status: 'Success' },
+    [
+      ['Received', '—'],
+      ['Warnings', '—'],
+      ['Errors', '—'],
+    ],
+  ],
+  [
+    'added decides alone; missing figures show null',
+    { status: 'Success', added_files: 0, operation: null },
+    [
+      ['Received', '—'],
+      ['Added / Mod / Del', '0 / null / null'],
+      ['Warnings', '—'],
+      ['Errors', '—'],
+    ],
+  ],
+  [
+    'no added_files leaves the row out',
+    { status: 'Success', modified_files: 5, deleted_files: 1 },
+    [
+      ['Received', '—'],
+      ['Warnings', '—'],
+      ['Errors', '—'],
+    ],
+  ],
+])('summary: %s', async (_name, record, expected) => {
+  const server = installScriptedServer();
+  await openReport(server);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  await answer(server, 200, { report: record });
+  expect(rows()).toEqual(expected);
+  expect(screen.getByLabelText(record.status)).toBeTruthy();
+});
+
+test('sections appear only when their lists are not empty, with lines exactly as received', async () => {
+  const server = installScriptedServer();
+  await openReport(server);
+  await answer(server, 200, {
+    report: {
+      status: 'Error',
+      messages: { errors: [], log: ['  first line  ', 'second: 1.5 MB/s'], warnings: null },
+    },
+  });
+  expect(screen.queryByText('ERRORS')).toBeNull();
+  expect(screen.queryByText('WARNINGS')).toBeNull();
+  expect(screen.getByText('LOG')).toBeTruthy();
+  expect(screen.getByText('  first line  ', { normalizer: (s) => s })).toBeTruthy();
+  expect(screen.getByText('second: 1.5 MB/s')).toBeTruthy();
+});
+
+test('all three sections in their order', async () => {
+  const server = installScriptedServer();
+  await openReport(server);
+  await answer(server, 200, {
+    report: { status: 'Error', messages: { log: ['l'], warnings: ['w'], errors: ['e'] } },
+  });
+  const order = screen.getAllByText(/^(ERRORS|WARNINGS|LOG|e|w|l)$/).map((n) => n.props.children);
+  expect(order).toEqual(['ERRORS', 'e', 'WARNINGS', 'w', 'LOG', 'l']);
+});
+
+test.each([
+  ['a 401', 401, {}, 'Session expired. Please log in again.'],
+  ['a server message', 404, { message: 'Report not found.' }, 'Report not found.'],
+  ['an object without "report"', 200, { other: 1 }, FALLBACK_TEXT],
+  ['a status that is not a text', 200, { report: { status: 1 } }, FALLBACK_TEXT],
+  ['a set_name that is not a text', 200, { report: { status: 'x', set_name: 3 } }, FALLBACK_TEXT],
+  ['messages that are a list', 200, { report: { status: 'x', messages: [] } }, FALLBACK_TEXT],
+  [
+    'a log line that is not a text',
+    200,
+    { report: { status: 'x', messages: { log: ['a', 2] } } },
+    FALLBACK_TEXT,
+  ],
+  [
+    'a log that is not a list',
+    200,
+    { report: { status: 'x', messages: { log: 'a' } } },
+    FALLBACK_TEXT,
+  ],
+])('%s shows its text; the title still names the report', async (_name, status, body, text) => {
+  const server = installScriptedServer();
+  await openReport(server);
+  await answer(server, status, body);
+  expect(screen.getByText(text)).toBeTruthy();
+  const titles = screen.UNSAFE_root.findAll((n) => n.type === 'RNSScreenStackHeaderConfig').map(
+    (n) => n.props.title,
+  );
+  expect(titles.at(-1)).toBe('Report #42');
+  expect(server.paths()).not.toContain('/api/logout');
+});

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { RefreshControl } from 'react-native';
+
+import { FALLBACK_TEXT } from '../api';
+import { startApp } from '../testing/render_app';
+import { installScriptedServer } from '../testing/scripted_server';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+
+const SESSION = { base_url: 'http://srv', token: 'T' };
+const SET = {
+  id: 7,
+  name: 'Record name',
+  status: 'Warning',
+  software: 'Borg',
+  machine_name: 'nas',
+  client: 'Acme',
+  interval: 'daily',
+  webhook_url: 'https://hooks.example.net/abc',
+};
+
+function report(id: number, extra: object = {}) {
+  return { id, status: 'Success', received_human: `r${id}`, ...extra };
+}
+
+/** Opens the set screen from a dashboard holding one card named "Card name". */
+async function openSet(server: ReturnType<typeof installScriptedServer>) {
+  await startApp(SESSION);
+  await act(async () =>
+    server
+      .next('/api/dashboard')
+      .reply(200, { stats: {}, sets: [{ id: 7, name: 'Card name', status: 'Warning' }] }),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Card name/ }));
+  await waitFor(() => expect(server.waitingCount).toBe(1));
+}
+
+async function answerPage(
+  server: ReturnType<typeof installScriptedServer>,
+  page: number,
+  reply: object | string,
+  status = 200,
+) {
+  await act(async () => server.next(`/api/sets/7?page=${page}`).reply(status, reply));
+}
+
+/** The titles of the title bars on the stack, bottom to top. */
+function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll(
+    (n) => typeof n.type === 'string' && n.type === 'RNSScreenStackHeaderConfig',
+  ).map((n) => n.props.title);
+}
+
+async function refresh() {
+  await act(async () => {
+    screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
+  });
+}
+
+test('settings card, rows, webhook and history; the title is the name the dashboard passed', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  await answerPage(server, 1, { set: SET, reports: [report(1), report(2)], has_more: false });
+  expect(headerTitles().at(-1)).toBe('Card name');
+  expect(screen.getByText('Record name')).toBeTruthy();
+  for (const [label, value] of [
+    ['Software', 'Borg'],
+    ['Machine', 'nas'],
+    ['Client', 'Acme'],
+    ['Schedule', 'daily'],
+  ]) {
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText(value)).toBeTruthy();
+  }
+  expect(screen.getByText('WEBHOOK URL')).toBeTruthy();
+  expect(screen.getByText('Tap to copy')).toBeTruthy();
+  expect(screen.getByText('REPORT HISTORY')).toBeTruthy();
+  expect(screen.getAllByText('Success')).toHaveLength(2);
+  expect(screen.queryByText('Load older reports')).toBeNull();
+});
+
+test('a bare set shows the name, badge and Software only; no reports shows the empty card', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, {
+    set: { name: 'Bare', status: 'Odd', machine_name: null },
+    reports: [],
+  });
+  expect(screen.getByText('Software')).toBeTruthy();
+  expect(screen.getByText('null')).toBeTruthy();
+  for (const absent of ['Machine', 'Client', 'Schedule', 'WEBHOOK URL']) {
+    expect(screen.queryByText(absent)).toBeNull();
+  }
+  expect(screen.getByText('No reports received yet.')).toBeTruthy();
+  expect(screen.queryByText('Load older reports')).toBeNull();
+});
+
+test.each([
+  ['received only', {}, 'r1'],
+  ['duration', { duration: '3m 20s' }, 'r1 · 3m 20s'],
+  ['errors but no warnings', { warnings_count: 0, errors_count: 2 }, 'r1 · 2 err'],
+  [
+    'both counts',
+    { duration: '1m', warnings_count: 3, errors_count: 1 },
+    'r1 · 1m · 3 warn · 1 err',
+  ],
+  ['null counts and duration', { duration: null, warnings_count: null, errors_count: null }, 'r1'],
+  ['received missing', { received_human: undefined }, 'null'],
+])('report row subtitle: %s', async (_name, extra, subtitle) => {
+  const server = installScriptedServer();
+  await openSet(server);
+  const row: any = report(1, extra);
+  if (row.received_human === undefined) delete row.received_human;
+  await answerPage(server, 1, { set: SET, reports: [row] });
+  expect(screen.getByText(subtitle)).toBeTruthy();
+});
+
+test('paging: older pages are asked for in turn, appended in order, and the button follows has_more', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, { set: SET, reports: [report(1)], has_more: true });
+  fireEvent.press(screen.getByText('Load older reports'));
+  expect(screen.getByText('Loading…')).toBeTruthy();
+  fireEvent.press(screen.getByText('Loading…'));
+  expect(server.waitingCount).toBe(1);
+  await answerPage(server, 2, { reports: [report(2), report(3)], has_more: true });
+  // A failed page changes nothing and the same page is asked for again.
+  fireEvent.press(screen.getByText('Load older reports'));
+  await act(async () => server.next('/api/sets/7?page=3').fail());
+  fireEvent.press(screen.getByText('Load older reports'));
+  await answerPage(server, 3, { reports: 'oops', has_more: true }); // the wrong shape counts as a failure
+  fireEvent.press(screen.getByText('Load older reports'));
+  await answerPage(server, 3, { reports: [report(4)], has_more: false });
+  expect(screen.getAllByText(/^r\d$/).map((n) => n.props.children)).toEqual([
+    'r1',
+    'r2',
+    'r3',
+    'r4',
+  ]);
+  expect(screen.queryByText('Load older reports')).toBeNull();
+  expect(server.paths().filter((p) => p.startsWith('/api/sets'))).toEqual([
+    '/api/sets/7?page=1',
+    '/api/sets/7?page=2',
+    '/api/sets/7?page=3',
+    '/api/sets/7?page=3',
+    '/api/sets/7?page=3',
+  ]);
+});
+
+test('a refresh starts over from page 1, and an older page asked for before it is dropped', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, { set: SET, reports: [report(1)], has_more: true });
+  fireEvent.press(screen.getByText('Load older reports'));
+  await refresh();
+  await answerPage(server, 1, { set: SET, reports: [report(5)], has_more: true });
+  await answerPage(server, 2, { reports: [report(2)], has_more: false });
+  expect(screen.getAllByText(/^r\d$/).map((n) => n.props.children)).toEqual(['r5']);
+  expect(screen.getByText('Load older reports')).toBeTruthy();
+  fireEvent.press(screen.getByText('Load older reports'));
+  await answerPage(server, 2, { reports: [report(6)], has_more: false });
+  expect(screen.getAllByText(/^r\d$/).map((n) => n.props.children)).toEqual(['r5', 'r6']);
+});
+
+test.each([
+  ['has_more a string', { set: SET, reports: [], has_more: 'yes' }],
+  ['no set', { reports: [] }],
+  ['reports holding a non-object', { set: SET, reports: [1] }],
+  ['a report without a text status', { set: SET, reports: [{ id: 1 }] }],
+  ['a set without a text name', { set: { ...SET, name: 1 }, reports: [] }],
+  ['a webhook address that is not a text', { set: { ...SET, webhook_url: 5 }, reports: [] }],
+  ['not JSON', 'nope'],
+])('a first page with %s shows the fallback text', async (_name, body) => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, body);
+  expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+});
+
+test('a failed refresh replaces the loaded set by the error text; a 401 does not sign out', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, { set: SET, reports: [report(1)] });
+  await refresh();
+  await answerPage(server, 1, {}, 401);
+  expect(screen.getByText('Session expired. Please log in again.')).toBeTruthy();
+  expect(screen.queryByText('Record name')).toBeNull();
+  expect(server.paths()).not.toContain('/api/logout');
+});
+
+test('a tap on the webhook box copies the address and shows the message, each time', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, { set: SET, reports: [] });
+  const box = screen.getByRole('button', { name: 'Webhook URL https://hooks.example.net/abc' });
+  fireEvent.press(box);
+  expect(await screen.findByText('Webhook URL copied')).toBeTruthy();
+  fireEvent.press(box);
+  expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(2);
+  expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('https://hooks.example.net/abc');
+  expect(await screen.findByText('Webhook URL copied')).toBeTruthy();
+});
+
+test('a tap on a row opens the report, its full id in the title and the request', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(
+    server,
+    1,
+    '{"set":{"name":"S","status":"Error"},"reports":[{"id":9007199254740993,"status":"Error","received_human":"r1"}]}',
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Error, r1/ }));
+  await waitFor(() => expect(server.paths()).toContain('/api/reports/9007199254740993'));
+  expect(headerTitles().at(-1)).toBe('Report #9007199254740993');
+});
