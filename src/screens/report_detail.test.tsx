@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FALLBACK_TEXT } from '../api';
-import { startApp } from '../testing/render_app';
+import { headerTitles, startApp } from '../testing/render_app';
 import { installScriptedServer } from '../testing/scripted_server';
 
 const SESSION = { base_url: 'http://srv', token: 'T' };
@@ -170,9 +170,6 @@ test.each([
   await openReport(server);
   await answer(server, status, body);
   expect(screen.getByText(text)).toBeTruthy();
-  const titles = screen.UNSAFE_root.findAll((n) => n.type === 'RNSScreenStackHeaderConfig').map(
-    (n) => n.props.title,
-  );
-  expect(titles.at(-1)).toBe('Report #42');
+  expect(headerTitles().at(-1)).toBe('Report #42');
   expect(server.paths()).not.toContain('/api/logout');
 });

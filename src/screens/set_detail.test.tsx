@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { RefreshControl } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
-import { startApp } from '../testing/render_app';
+import { headerTitles, startApp } from '../testing/render_app';
 import { installScriptedServer } from '../testing/scripted_server';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -43,13 +43,6 @@ async function answerPage(
   status = 200,
 ) {
   await act(async () => server.next(`/api/sets/7?page=${page}`).reply(status, reply));
-}
-
-/** The titles of the title bars on the stack, bottom to top. */
-function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll(
-    (n) => typeof n.type === 'string' && n.type === 'RNSScreenStackHeaderConfig',
-  ).map((n) => n.props.title);
 }
 
 async function refresh() {

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { Api } from '../api';
 import { TarnvaleApp } from '../main';
@@ -12,4 +12,13 @@ export async function startApp(stored: Record<string, string> = {}) {
   await Api.restore();
   const view = render(<TarnvaleApp />);
   return { prefs, view };
+}
+
+/** The titles of the title bars on the stack, bottom to top. */
+export function headerTitles(): string[] {
+  type Node = { type: unknown; props: { title?: string } };
+  const configs: Node[] = screen.UNSAFE_root.findAll(
+    (node: Node) => node.type === 'RNSScreenStackHeaderConfig',
+  );
+  return configs.map((node) => node.props.title ?? '');
 }
