@@ -68,22 +68,31 @@ export function _nativeKeepsAll(text: string): boolean {
 
 // One sticky pass that steps over whole string tokens, so that text inside strings ("1.5 MB/s",
 // "v2.0") never counts. It stops at the first thing JSON.parse would lose: a key of digits only, a
-// digit run followed by a fraction or exponent, or 16 digits (which may be beyond 2^53). The
-// repetition is bounded so the regex engine never holds more than a few thousand backtrack entries;
-// the loop below picks up where it stopped. Only lookahead and sticky matching are used: both exist
-// on Hermes, where this pass costs about as much as JSON.parse itself, well below a JS loop.
-const SAFE_RUN =
-  /(?:"(?![0-9]+"[ \t\n\r]*:)[^"\\]*(?:\\[^][^"\\]*)*"|[^"0-9]+|[0-9]{1,15}(?![0-9.eE])){0,4096}/y;
+// digit run followed by a fraction or exponent, or 16 digits (which may be beyond 2^53). Runs of
+// strings separated by bare commas (the usual array of strings) go in one step. The repetitions are
+// bounded so that the regex engine never holds more than a few thousand backtrack entries; the
+// loop picks up where a match stopped. Only lookahead and sticky matching are used: both exist on
+// Hermes, where this pass costs about as much as JSON.parse itself, far below a JS character loop.
+const STRING = '"(?![0-9]+"[ \\t\\n\\r]*:)[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"';
+const SAFE_RUN = new RegExp(
+  `(?:${STRING}(?:,${STRING}){0,1024}|[^"0-9]+|[0-9]{1,15}(?![0-9.eE])){0,4096}`,
+  'y',
+);
 
 function nativeKeepsAll(text: string): boolean {
   const n = text.length;
   let i = 0;
-  while (i < n) {
-    SAFE_RUN.lastIndex = i;
-    SAFE_RUN.test(text);
-    const j = SAFE_RUN.lastIndex;
-    if (j === i) return false;
-    i = j;
+  try {
+    while (i < n) {
+      SAFE_RUN.lastIndex = i;
+      SAFE_RUN.test(text);
+      const j = SAFE_RUN.lastIndex;
+      if (j === i) return false;
+      i = j;
+    }
+  } catch {
+    // An engine may refuse a pathological input (regex stack); the exact reader then decides.
+    return false;
   }
   return true;
 }

@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
   list: { padding: 16 },
-  summary: { padding: 16, marginBottom: 12 },
+  summary: { padding: 16 },
   summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   setName: { flex: 1, fontSize: 20, fontWeight: '800', color: palette.text },
   rows: { marginTop: 14, gap: 8 },

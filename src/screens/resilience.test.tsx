@@ -1,0 +1,217 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fc from 'fast-check';
+
+import { FALLBACK_TEXT } from '../api';
+import { ScreenBoundary } from '../screen_boundary';
+import { startApp } from '../testing/render_app';
+import { installScriptedServer } from '../testing/scripted_server';
+
+// Bodies of every endpoint, mutated at random: members dropped, types changed, nulls, huge texts,
+// deep nesting, numbers JSON.parse cannot keep. Each screen must either draw or show its failure
+// text, and must never need its last line of defence.
+
+const SESSION = { base_url: 'http://srv', token: 'T' };
+const RAW = '\u0000raw:';
+
+const DASHBOARD = {
+  stats: { total: 2, success: 1, warning: 0, error: 1, overdue: 0, silent: 0 },
+  sets: [
+    {
+      id: 1,
+      name: 'Mail',
+      status: 'Success',
+      software: 'Restic',
+      machine_name: 'srv',
+      client: 'Acme',
+      history: ['Success', 'Error'],
+      last_report_human: '1 hour ago',
+    },
+    { id: 2, name: 'NAS', status: 'Odd', software: null, history: [] },
+  ],
+};
+
+const SET_PAGE = {
+  set: {
+    id: 1,
+    name: 'Mail',
+    status: 'Warning',
+    software: 'Borg',
+    machine_name: 'nas',
+    client: 'Acme',
+    interval: 'daily',
+    webhook_url: 'https://hooks.example.net/x',
+  },
+  reports: [
+    {
+      id: 10,
+      status: 'Success',
+      received_human: 'today',
+      duration: '1m',
+      warnings_count: 2,
+      errors_count: 0,
+    },
+    { id: 11, status: 'Fatal', received_human: 'yesterday' },
+  ],
+  has_more: true,
+};
+
+const REPORT = {
+  report: {
+    id: 10,
+    set_name: 'Mail',
+    status: 'Warning',
+    received_human: 'today',
+    operation: 'backup',
+    duration: '1m',
+    examined_files: 10,
+    size_human: '1 GB',
+    added_files: 1,
+    modified_files: 2,
+    deleted_files: 3,
+    uploaded_human: '1 MB',
+    warnings_count: 1,
+    errors_count: 0,
+    messages: { errors: ['e'], warnings: ['w'], log: ['l1', 'l2'] },
+  },
+};
+
+type Path = Array<string | number>;
+
+function paths(value: unknown, prefix: Path = []): Path[] {
+  const out: Path[] = [prefix];
+  if (Array.isArray(value)) value.forEach((v, i) => out.push(...paths(v, [...prefix, i])));
+  else if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) out.push(...paths(v, [...prefix, k]));
+  }
+  return out;
+}
+
+const replacement = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer(),
+  fc.string(),
+  fc.constant([]),
+  fc.constant({}),
+  fc.constant(['Success', 7, null]),
+  fc.constant({ nested: { deeper: [1, { a: 'b' }] } }),
+  fc
+    .constantFrom(
+      '-0',
+      '1e400',
+      '-1e400',
+      '9223372036854775807',
+      '18446744073709551616',
+      '7.0',
+      '1E2',
+      '-0.5',
+    )
+    .map((raw) => `${RAW}${raw}`),
+  fc.constant('x'.repeat(200_000)),
+  fc.constant(`${RAW}${'['.repeat(300)}${']'.repeat(300)}`),
+);
+
+type Mutation = { pick: number; drop: boolean; value: unknown };
+const mutation = fc.record({ pick: fc.nat(), drop: fc.boolean(), value: replacement });
+
+function mutate(body: object, mutations: Mutation[]): string {
+  const copy = JSON.parse(JSON.stringify(body));
+  let root: unknown = copy;
+  for (const m of mutations) {
+    // A fresh copy each time, so that no mutation can make the body refer to itself.
+    const value = JSON.parse(JSON.stringify(m.value));
+    const all = paths(root);
+    const path = all[m.pick % all.length];
+    if (path.length === 0) {
+      root = value;
+      continue;
+    }
+    let parent: any = root;
+    for (const step of path.slice(0, -1)) parent = parent[step];
+    const last = path[path.length - 1];
+    if (m.drop && !Array.isArray(parent)) delete parent[last];
+    else parent[last] = value;
+  }
+  return JSON.stringify(root).replace(/"\\u0000raw:([^"]*)"/g, '$1');
+}
+
+const mutatedBody = (body: object) =>
+  fc.array(mutation, { minLength: 1, maxLength: 3 }).map((ms) => mutate(body, ms));
+
+let caught: jest.SpyInstance;
+beforeEach(() => {
+  caught = jest.spyOn(ScreenBoundary.prototype, 'componentDidCatch');
+});
+afterEach(() => caught.mockRestore());
+
+async function check(
+  body: string,
+  open: (server: ReturnType<typeof installScriptedServer>) => Promise<void>,
+  drawn: string,
+) {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await open(server);
+  await act(async () => server.next().reply(200, body));
+  const shown =
+    screen.queryByText(drawn) !== null || screen.queryAllByText(FALLBACK_TEXT).length > 0;
+  expect(shown).toBe(true);
+  expect(caught).not.toHaveBeenCalled();
+  cleanup();
+}
+
+const RUNS = { numRuns: 25 };
+
+test('the dashboard draws or shows the fallback text for any mutated body', async () => {
+  await fc.assert(
+    fc.asyncProperty(mutatedBody(DASHBOARD), (body) =>
+      check(body, async () => undefined, 'BACKUP SETS'),
+    ),
+    RUNS,
+  );
+});
+
+async function openSet(server: ReturnType<typeof installScriptedServer>) {
+  await act(async () => server.next('/api/dashboard').reply(200, DASHBOARD));
+  fireEvent.press(screen.getByRole('button', { name: /^Mail, Success/ }));
+  await waitFor(() => expect(server.waitingCount).toBe(1));
+}
+
+test('the set screen draws or shows the fallback text for any mutated page', async () => {
+  await fc.assert(
+    fc.asyncProperty(mutatedBody(SET_PAGE), (body) => check(body, openSet, 'REPORT HISTORY')),
+    RUNS,
+  );
+});
+
+test('the report screen draws or shows the fallback text for any mutated body', async () => {
+  const openReport = async (server: ReturnType<typeof installScriptedServer>) => {
+    await openSet(server);
+    await act(async () => server.next().reply(200, SET_PAGE));
+    fireEvent.press(screen.getByRole('button', { name: /^Success, today/ }));
+    await waitFor(() => expect(server.waitingCount).toBe(1));
+  };
+  await fc.assert(
+    fc.asyncProperty(mutatedBody(REPORT), (body) => check(body, openReport, 'Received')),
+    RUNS,
+  );
+});
+
+test('a drawing failure nobody foresaw becomes the failed state, and sign-out stays reachable', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  const spy = jest.spyOn(String.prototype, 'toUpperCase').mockImplementation(() => {
+    throw new Error('boom');
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await act(async () => server.next('/api/dashboard').reply(200, DASHBOARD));
+  } finally {
+    spy.mockRestore();
+  }
+  expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Log out'));
+  await act(async () => server.next('/api/logout').reply(200, {}));
+  expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+});
