@@ -1,0 +1,180 @@
+// What every browser test shares: a fresh browser context per test at phone size, a screenshot in
+// e2e/out/ when a test fails, and small waiting and storage helpers (playwright-core has no expect).
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { closeSharedBrowser, sharedBrowser } from './browser';
+
+export const PHONE = { width: 412, height: 915 };
+export const OUT_DIR = join(__dirname, 'out');
+/** How long a test waits for something to appear before it fails. */
+export const WAIT_MS = 10_000;
+
+after(() => closeSharedBrowser());
+
+export interface BrowserFixture {
+  page: Page;
+  context: BrowserContext;
+  /** Runs `cleanup` after the test, last registered first, before the context closes. */
+  defer(cleanup: () => unknown): void;
+}
+
+function slug(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+}
+
+/**
+ * Saves a screenshot as e2e/out/<name>.png and returns its path. `settleMs` lets animations (a
+ * floating field label, a ripple) finish first; a failure is shot as it is.
+ */
+export async function saveScreenshot(page: Page, name: string, settleMs = 600): Promise<string> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const path = join(OUT_DIR, `${name}.png`);
+  if (settleMs > 0) {
+    // No hover highlight on whatever the pointer last clicked.
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(settleMs);
+  }
+  // Icons are a web font; without waiting they may be drawn as empty boxes.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** A node:test test that gets a fresh context and page; a failure leaves a screenshot behind. */
+export function browserTest(
+  name: string,
+  fn: (fixture: BrowserFixture) => Promise<void>,
+  options: { timeout?: number } = {},
+): void {
+  test(name, { timeout: options.timeout ?? 60_000 }, async () => {
+    const browser = await sharedBrowser();
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const cleanups: (() => unknown)[] = [];
+    try {
+      await fn({ page, context, defer: (cleanup) => cleanups.push(cleanup) });
+    } catch (error) {
+      const shot = await saveScreenshot(page, `failed-${slug(name)}`, 0).catch(() => undefined);
+      if (error instanceof Error) {
+        if (shot) error.message += `\n  screenshot: ${shot}`;
+        if (pageErrors.length)
+          error.message += `\n  errors in the page:\n    ${pageErrors.join('\n    ')}`;
+      }
+      throw error;
+    } finally {
+      for (const cleanup of cleanups.reverse()) await cleanup();
+      await context.close();
+    }
+  });
+}
+
+/** The app's stored entries, as the web build keeps them in localStorage. */
+export type StoredEntries = Partial<Record<'base_url' | 'token' | 'last_email', string>>;
+
+/**
+ * Stores entries before the app's first start in this tab. Later reloads keep whatever the app
+ * made of them, as a restarted phone app would.
+ */
+export async function seedStorage(page: Page, entries: StoredEntries): Promise<void> {
+  await page.addInitScript((seed: StoredEntries) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value as string);
+  }, entries);
+}
+
+/** The three stored entries; null for one that is not stored. */
+export function readStorage(page: Page): Promise<Record<keyof StoredEntries, string | null>> {
+  return page.evaluate(() => ({
+    base_url: localStorage.getItem('base_url'),
+    token: localStorage.getItem('token'),
+    last_email: localStorage.getItem('last_email'),
+  }));
+}
+
+/** Retries `check` until it stops throwing, or rethrows its last failure after `timeoutMs`. */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = WAIT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
+/**
+ * Waits until one of the locator's elements is visible and returns the visible ones. Screens beneath
+ * a pushed one stay in the page, hidden, so the same text may also match there.
+ */
+export async function visible(locator: Locator, timeout = WAIT_MS): Promise<Locator> {
+  const shown = locator.filter({ visible: true });
+  await shown.first().waitFor({ state: 'visible', timeout });
+  return shown;
+}
+
+/** Gives a reaction that must not happen (a reload, a second request) time to show itself. */
+export function settle(ms = 400): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/**
+ * Compares secrets without putting them into the test output: a mismatch reports only what was
+ * compared and the lengths.
+ */
+export function assertSecret(actual: string | null | undefined, expected: string, what: string) {
+  assert.ok(
+    actual === expected,
+    `${what} differs from what was expected (values withheld; lengths ${actual?.length ?? 'none'} and ${expected.length})`,
+  );
+}
+
+// Screens, as the user sees them.
+
+export const loginScreen = {
+  heading: (page: Page) => page.getByRole('heading', { name: 'Log in', exact: true }),
+  button: (page: Page) => page.getByRole('button', { name: 'Log in', exact: true }),
+  server: (page: Page) => page.getByLabel('Server address', { exact: true }),
+  email: (page: Page) => page.getByLabel('Email', { exact: true }),
+  password: (page: Page) => page.getByLabel('Password', { exact: true }),
+};
+
+/** The dashboard's sign-out action in the title bar. */
+export const logoutButton = (page: Page) =>
+  page.getByRole('button', { name: 'Log out', exact: true });
+
+/** The title in the title bar of the screen on top. */
+export const screenTitle = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true });
+
+/** The title bar's back arrow of a pushed screen (drawn as a link on the web). */
+export const backButton = (page: Page) => {
+  const name = /(^Go back$|, back$)/;
+  return page.getByRole('link', { name }).or(page.getByRole('button', { name }));
+};
+
+/** Fills in the login form and presses "Log in". */
+export async function signIn(page: Page, server: string, email: string, password: string) {
+  await loginScreen.server(page).fill(server);
+  await loginScreen.email(page).fill(email);
+  await loginScreen.password(page).fill(password);
+  await loginScreen.button(page).click();
+}
