@@ -35,6 +35,12 @@ export function decimal(value: unknown): string {
   throw new TypeError('not an integer');
 }
 
+/** An id handed between screens as decimal text, back to an integer; anything else fails the call. */
+export function idFromText(text: string): bigint {
+  if (!/^-?\d+$/.test(text)) throw new TypeError('not an integer id');
+  return BigInt(text);
+}
+
 // An absolute http(s) address: scheme, optional user info, host (name, IPv4 or [IPv6]), optional
 // port, then path, query and fragment without white space or control characters.
 const REQUEST_URL =

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { Api } from './api';
 import { TarnvaleApp, restoreSession } from './main';
@@ -21,6 +21,7 @@ test.each([
   installMemoryPrefs(stored);
   await restoreSession();
   render(<TarnvaleApp />);
+  await act(async () => undefined);
   if (first === 'Dashboard') {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
@@ -35,5 +36,6 @@ test('a store that cannot be read starts signed out on the login screen', async 
   await expect(restoreSession()).resolves.toBeUndefined();
   expect(Api.hasSession).toBe(false);
   render(<TarnvaleApp />);
+  await act(async () => undefined);
   expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
 });

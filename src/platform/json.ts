@@ -9,10 +9,17 @@
 
 /** A JSON number written with a fraction or an exponent. `text` is the number as written. */
 export class JsonReal {
-  constructor(
-    readonly value: number,
-    readonly text: string,
-  ) {}
+  // Plain assignments rather than parameter properties or field declarations: compiled with
+  // define semantics those become Object.defineProperty calls, several times slower on Hermes.
+  constructor(value: number, text: string) {
+    (this as { value: number }).value = value;
+    (this as { text: string }).text = text;
+  }
+}
+// The fields, typed here so that the class itself declares none.
+export interface JsonReal {
+  readonly value: number;
+  readonly text: string;
 }
 
 /** Opaque: read it only through the helpers below. */
@@ -97,201 +104,202 @@ function nativeKeepsAll(text: string): boolean {
   return true;
 }
 
-// The exact reader. State lives in module variables: cheaper than an object on Hermes, and a parse
-// never yields, so there is only ever one running.
+// The exact reader: one loop with an explicit stack of open containers, so that deep nesting needs
+// no call stack and the hot state stays in local variables. It reads characters as one-character
+// strings (text[i]), which Hermes does without a call, unlike charCodeAt.
 
-/** Deeper nesting is refused rather than left to run into the engine's stack limit. */
+/** Deeper nesting is refused, so that no reader of the model runs into a stack limit. */
 const MAX_DEPTH = 512;
 
-let src = '';
-let pos = 0;
-/** Position of the next backslash at or after the current string, or src.length. */
+/** Position after the string token that readString last read. */
+let stringEnd = 0;
+/** Position of the next backslash at or after the current string, or the text's length. */
 let backslashAt = 0;
-/** Position of the next raw control character, or src.length; only tracked when checkControls. */
+/** Position of the next raw control character, or the text's length; tracked when checkControls. */
 let controlAt = 0;
-/** False when JSON.parse has already accepted the text, which leaves nothing to find. */
+/** False when JSON.parse has already accepted the text, which leaves no control character to find. */
 let checkControls = true;
 
 const CONTROL = /[\u0000-\u001f]/g;
 
-function readExact(text: string, acceptedByEngine: boolean): Json {
-  src = text;
-  pos = 0;
+function fail(text: string, at: number, what: string): never {
+  if (at >= text.length) throw new JsonSyntaxError(`${what}: unexpected end of the text`);
+  throw new JsonSyntaxError(`${what} at position ${at}`);
+}
+
+function readExact(s: string, acceptedByEngine: boolean): Json {
+  const n = s.length;
   backslashAt = -1;
   controlAt = -1;
   checkControls = !acceptedByEngine;
-  try {
-    const value = readValue(0);
-    skipSpace();
-    if (pos < src.length) fail('Unexpected text after the value');
-    return value;
-  } finally {
-    src = '';
-  }
-}
-
-function fail(what: string): never {
-  if (pos >= src.length) throw new JsonSyntaxError(`${what}: unexpected end of the text`);
-  throw new JsonSyntaxError(`${what} at position ${pos}`);
-}
-
-/** Skips JSON white space; returns the code of the next character (NaN at the end). */
-function skipSpace(): number {
-  let c = src.charCodeAt(pos);
-  while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++pos);
-  return c;
-}
-
-function readValue(depth: number): Json {
-  const c = skipSpace();
-  if (c === 34) return readString();
-  if (c === 123) return readObject(depth + 1);
-  if (c === 91) return readArray(depth + 1);
-  if (c === 45 || (c >= 48 && c <= 57)) return readNumber();
-  if (c === 116 && src.startsWith('true', pos)) {
-    pos += 4;
-    return true;
-  }
-  if (c === 102 && src.startsWith('false', pos)) {
-    pos += 5;
-    return false;
-  }
-  if (c === 110 && src.startsWith('null', pos)) {
-    pos += 4;
-    return null;
-  }
-  return fail('Expected a JSON value');
-}
-
-function readArray(depth: number): Json[] {
-  if (depth > MAX_DEPTH) fail('Nesting too deep');
-  pos++;
-  const out: Json[] = [];
-  if (skipSpace() === 93) {
-    pos++;
-    return out;
-  }
+  // The containers being filled, innermost in `top`; for objects the key of the value to come.
+  const open: Array<Json[] | Map<string, Json>> = [];
+  const openKeys: string[] = [];
+  let top: Json[] | Map<string, Json> | undefined;
+  let inArray = false;
+  let key = '';
+  let value: Json;
+  let p = 0;
+  let c = s[0];
   for (;;) {
-    out.push(readValue(depth));
-    const c = skipSpace();
-    pos++;
-    if (c === 44) continue;
-    if (c === 93) return out;
-    pos--;
-    fail('Expected "," or "]"');
-  }
-}
-
-function readObject(depth: number): JsonObject {
-  if (depth > MAX_DEPTH) fail('Nesting too deep');
-  pos++;
-  // A Map keeps the order of the text for every key and has no prototype members to collide with.
-  const out = new Map<string, Json>();
-  let c = skipSpace();
-  if (c === 125) {
-    pos++;
-    return out as unknown as JsonObject;
-  }
-  for (;;) {
-    if (c !== 34) fail('Expected a member name');
-    const key = readString();
-    if (skipSpace() !== 58) fail('Expected ":"');
-    pos++;
-    // Map.set on a repeated key keeps its first place and takes the last value, as JSON.parse does.
-    out.set(key, readValue(depth));
-    c = skipSpace();
-    pos++;
-    if (c === 44) {
-      c = skipSpace();
-      continue;
+    // A value starts here, after white space.
+    while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+    if (c === '"') {
+      value = readString(s, p);
+      p = stringEnd;
+    } else if (c === '{' || c === '[') {
+      if (open.length + (top === undefined ? 1 : 2) > MAX_DEPTH) fail(s, p, 'Nesting too deep');
+      const array = c === '[';
+      c = s[++p];
+      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+      if (c === (array ? ']' : '}')) {
+        p++;
+        value = array ? [] : (new Map<string, Json>() as unknown as JsonObject);
+      } else {
+        if (top !== undefined) {
+          open.push(top);
+          openKeys.push(key);
+        }
+        inArray = array;
+        if (array) {
+          top = [];
+          continue;
+        }
+        // A Map keeps the order of the text for every key and has no inherited members.
+        top = new Map<string, Json>();
+        if (c !== '"') fail(s, p, 'Expected a member name');
+        key = readString(s, p);
+        p = stringEnd;
+        c = s[p];
+        while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+        if (c !== ':') fail(s, p, 'Expected ":"');
+        c = s[++p];
+        continue;
+      }
+    } else if (c === '-' || (c >= '0' && c <= '9')) {
+      const start = p;
+      if (c === '-') c = s[++p];
+      if (c === '0') {
+        // A leading zero stands alone; in "01" the "1" then fails as unexpected.
+        c = s[++p];
+      } else if (c >= '1' && c <= '9') {
+        do c = s[++p];
+        while (c >= '0' && c <= '9');
+      } else {
+        fail(s, p, 'Bad number');
+      }
+      let real = false;
+      if (c === '.') {
+        c = s[++p];
+        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+        do c = s[++p];
+        while (c >= '0' && c <= '9');
+        real = true;
+      }
+      if (c === 'e' || c === 'E') {
+        c = s[++p];
+        if (c === '+' || c === '-') c = s[++p];
+        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+        do c = s[++p];
+        while (c >= '0' && c <= '9');
+        real = true;
+      }
+      const token = s.slice(start, p);
+      if (real) value = new JsonReal(+token, token);
+      // Up to 15 digits always fit; beyond, a bigint once the value leaves the safe range.
+      else if (p - start < 16) value = +token;
+      else {
+        const v = +token;
+        value = Number.isSafeInteger(v) ? v : BigInt(token);
+      }
+    } else if (c === 't' && s.startsWith('true', p)) {
+      value = true;
+      p += 4;
+    } else if (c === 'f' && s.startsWith('false', p)) {
+      value = false;
+      p += 5;
+    } else if (c === 'n' && s.startsWith('null', p)) {
+      value = null;
+      p += 4;
+    } else {
+      return fail(s, p, 'Expected a JSON value');
     }
-    if (c === 125) return out as unknown as JsonObject;
-    pos--;
-    fail('Expected "," or "}"');
+
+    // Store the value, and close every container that ends right after it.
+    for (;;) {
+      c = s[p];
+      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+      if (top === undefined) {
+        if (p < n) fail(s, p, 'Unexpected text after the value');
+        return value;
+      }
+      // Map.set on a repeated key keeps its first place and takes the last value, as JSON.parse.
+      if (inArray) (top as Json[]).push(value);
+      else (top as Map<string, Json>).set(key, value);
+      if (c === ',') break;
+      if (c !== (inArray ? ']' : '}'))
+        fail(s, p, inArray ? 'Expected "," or "]"' : 'Expected "," or "}"');
+      p++;
+      value = inArray ? (top as Json[]) : (top as unknown as JsonObject);
+      top = open.pop();
+      key = openKeys.pop() ?? '';
+      inArray = Array.isArray(top);
+    }
+    c = s[++p];
+    if (!inArray) {
+      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+      if (c !== '"') fail(s, p, 'Expected a member name');
+      key = readString(s, p);
+      p = stringEnd;
+      c = s[p];
+      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+      if (c !== ':') fail(s, p, 'Expected ":"');
+      c = s[++p];
+    }
   }
 }
 
-/** Reads the string token at pos (an opening quote). */
-function readString(): string {
-  const start = pos + 1;
-  let end = src.indexOf('"', start);
-  if (end < 0) fail('Unterminated string');
+/** Reads the string token that starts (with its quote) at `at`; sets stringEnd. */
+function readString(s: string, at: number): string {
+  const start = at + 1;
+  let end = s.indexOf('"', start);
+  if (end < 0) fail(s, at, 'Unterminated string');
   if (backslashAt < start) {
-    backslashAt = src.indexOf('\\', start);
-    if (backslashAt < 0) backslashAt = src.length;
+    backslashAt = s.indexOf('\\', start);
+    if (backslashAt < 0) backslashAt = s.length;
   }
   if (backslashAt > end) {
     // No escapes: the text between the quotes is the value.
     if (checkControls) {
       if (controlAt < start) {
         CONTROL.lastIndex = start;
-        controlAt = CONTROL.test(src) ? CONTROL.lastIndex - 1 : src.length;
+        controlAt = CONTROL.test(s) ? CONTROL.lastIndex - 1 : s.length;
       }
-      if (controlAt < end) {
-        pos = controlAt;
-        fail('Control character in string');
-      }
+      if (controlAt < end) fail(s, controlAt, 'Control character in string');
     }
-    pos = end + 1;
-    return src.slice(start, end);
+    stringEnd = end + 1;
+    return s.slice(start, end);
   }
   // Escapes: find the quote that ends the token, then let the engine decode and check it.
-  while (isEscaped(end)) {
-    end = src.indexOf('"', end + 1);
-    if (end < 0) fail('Unterminated string');
+  while (isEscaped(s, end)) {
+    end = s.indexOf('"', end + 1);
+    if (end < 0) fail(s, at, 'Unterminated string');
   }
-  const token = src.slice(pos, end + 1);
+  let decoded: string;
   try {
-    const value = JSON.parse(token) as string;
-    pos = end + 1;
-    return value;
+    decoded = JSON.parse(s.slice(at, end + 1)) as string;
   } catch {
-    return fail('Bad escape or control character in string');
+    return fail(s, at, 'Bad escape or control character in string');
   }
+  stringEnd = end + 1;
+  return decoded;
 }
 
 /** Whether the quote at q is preceded by an odd number of backslashes. */
-function isEscaped(q: number): boolean {
+function isEscaped(s: string, q: number): boolean {
   let i = q - 1;
-  while (src.charCodeAt(i) === 92) i--;
+  while (s[i] === '\\') i--;
   return ((q - 1 - i) & 1) === 1;
-}
-
-function readNumber(): Json {
-  const start = pos;
-  let c = src.charCodeAt(pos);
-  if (c === 45) c = src.charCodeAt(++pos);
-  if (c === 48) {
-    // A leading zero stands alone; "01" then fails at the caller on the "1".
-    c = src.charCodeAt(++pos);
-  } else if (c >= 49 && c <= 57) {
-    do c = src.charCodeAt(++pos);
-    while (c >= 48 && c <= 57);
-  } else {
-    fail('Bad number');
-  }
-  let real = false;
-  if (c === 46) {
-    c = src.charCodeAt(++pos);
-    if (!(c >= 48 && c <= 57)) fail('Bad number');
-    do c = src.charCodeAt(++pos);
-    while (c >= 48 && c <= 57);
-    real = true;
-  }
-  if (c === 101 || c === 69) {
-    c = src.charCodeAt(++pos);
-    if (c === 43 || c === 45) c = src.charCodeAt(++pos);
-    if (!(c >= 48 && c <= 57)) fail('Bad number');
-    do c = src.charCodeAt(++pos);
-    while (c >= 48 && c <= 57);
-    real = true;
-  }
-  const token = src.slice(start, pos);
-  if (real) return new JsonReal(+token, token);
-  // Up to 15 digits always fit; beyond that a bigint once the value leaves the safe range.
-  if (pos - start < 16) return +token;
-  const n = +token;
-  return Number.isSafeInteger(n) ? n : BigInt(token);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -261,7 +261,7 @@ const _Dashboard = function Dashboard({
   const onOpen = useCallback(
     (set: JsonObject) =>
       navigation.push('SetDetail', {
-        setId: member(set, 'id'),
+        setId: displayText(member(set, 'id')),
         setName: member(set, 'name') as string,
       }),
     [navigation],

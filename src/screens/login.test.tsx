@@ -103,6 +103,8 @@ test('success stores the email trimmed as it is at that moment and replaces the 
   await act(async () => server.next().reply(200, { token: 'T', user: {} }));
   expect(await screen.findByText('BACKUP SETS')).toBeTruthy();
   expect(prefs.stored()).toEqual({ base_url: 'http://h', token: 'T', last_email: 'edited@x.io' });
+  // The token is a secret: only the address and the email are plain entries.
+  expect([...prefs.plain.keys()].sort()).toEqual(['base_url', 'last_email']);
   expect(screen.queryByText('Log in')).toBeNull();
 });
 

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { Api, decimal, FALLBACK_TEXT, failureText } from '../api';
+import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
 import type { ScreenProps } from '../navigation';
 import { ScreenBoundary } from '../screen_boundary';
@@ -13,12 +13,8 @@ import { Card } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
-export function reportTitle(reportId: unknown): string {
-  try {
-    return `Report #${decimal(reportId)}`;
-  } catch {
-    return `Report #${displayText(reportId as Json)}`;
-  }
+export function reportTitle(reportId: string): string {
+  return `Report #${reportId}`;
 }
 
 /** One label/value row of the summary card; a missing or null value shows "—". */
@@ -125,7 +121,7 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
 
   const _load = useCallback(async () => {
     try {
-      const body = await Api.report(reportId);
+      const body = await Api.report(idFromText(reportId));
       if (!mounted.current) return;
       setReportRecord(takeReport(body));
     } catch (error) {

@@ -161,6 +161,8 @@ async function check(
 }
 
 const RUNS = { numRuns: 25 };
+// Many renders of the whole app: generous under a loaded CI machine.
+jest.setTimeout(120_000);
 
 test('the dashboard draws or shows the fallback text for any mutated body', async () => {
   await fc.assert(

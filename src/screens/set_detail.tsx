@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
-import { Api, FALLBACK_TEXT, failureText } from '../api';
+import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
 import type { ScreenProps } from '../navigation';
 import { ScreenBoundary } from '../screen_boundary';
@@ -157,7 +157,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
 
   const _load = useCallback(async () => {
     try {
-      const body = await Api.set(setId);
+      const body = await Api.set(idFromText(setId));
       if (!mounted.current) return;
       const page = takeSetPage(body, true);
       generation.current += 1;
@@ -180,7 +180,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
     setLoadingOlder(true);
     const startedIn = generation.current;
     try {
-      const body = await Api.set(setId, { page: current.currentPage + 1 });
+      const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
       if (!mounted.current) return;
       const page = takeSetPage(body, false);
       const latest = loadedRef.current;
@@ -218,7 +218,8 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
   }, []);
 
   const onOpen = useCallback(
-    (report: JsonObject) => navigation.push('ReportDetail', { reportId: member(report, 'id') }),
+    (report: JsonObject) =>
+      navigation.push('ReportDetail', { reportId: displayText(member(report, 'id')) }),
     [navigation],
   );
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { Api } from '../api';
 import { TarnvaleApp } from '../main';
@@ -11,6 +11,8 @@ export async function startApp(stored: Record<string, string> = {}) {
   Api.token = undefined;
   await Api.restore();
   const view = render(<TarnvaleApp />);
+  // Let the first screen's start-up reads (the store, the prefill) settle inside act.
+  await act(async () => undefined);
   return { prefs, view };
 }
 
