@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, shapes } from './theme';
 
@@ -31,6 +33,12 @@ export function WordmarkTile({ size = 44 }: { size?: number }) {
       <MaterialCommunityIcons name="backup-restore" size={size * 0.6} color={palette.white} />
     </LinearGradient>
   );
+}
+
+/** The end of a scrolling list stays clear of the system navigation bar (the app draws edge to edge). */
+export function useListEndStyle(): { paddingBottom: number } {
+  const { bottom } = useSafeAreaInsets();
+  return useMemo(() => ({ paddingBottom: 32 + bottom }), [bottom]);
 }
 
 /** A small upper-case heading above a list. */

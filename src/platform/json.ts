@@ -143,7 +143,7 @@ function readExact(s: string, acceptedByEngine: boolean): Json {
   let c = s[0];
   for (;;) {
     // A value starts here, after white space.
-    while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+    while (c <= ' ' && isSpace(c)) c = s[++p];
     if (c === '"') {
       value = readString(s, p);
       p = stringEnd;
@@ -151,7 +151,7 @@ function readExact(s: string, acceptedByEngine: boolean): Json {
       if (open.length + (top === undefined ? 1 : 2) > MAX_DEPTH) fail(s, p, 'Nesting too deep');
       const array = c === '[';
       c = s[++p];
-      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+      while (c <= ' ' && isSpace(c)) c = s[++p];
       if (c === (array ? ']' : '}')) {
         p++;
         value = array ? [] : (new Map<string, Json>() as unknown as JsonObject);
@@ -168,12 +168,9 @@ function readExact(s: string, acceptedByEngine: boolean): Json {
         // A Map keeps the order of the text for every key and has no inherited members.
         top = new Map<string, Json>();
         if (c !== '"') fail(s, p, 'Expected a member name');
-        key = readString(s, p);
+        key = readName(s, p);
         p = stringEnd;
         c = s[p];
-        while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
-        if (c !== ':') fail(s, p, 'Expected ":"');
-        c = s[++p];
         continue;
       }
     } else if (c === '-' || (c >= '0' && c <= '9')) {
@@ -228,13 +225,13 @@ function readExact(s: string, acceptedByEngine: boolean): Json {
     // Store the value, and close every container that ends right after it.
     for (;;) {
       c = s[p];
-      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+      while (c <= ' ' && isSpace(c)) c = s[++p];
       if (top === undefined) {
         if (p < n) fail(s, p, 'Unexpected text after the value');
         return value;
       }
       // Map.set on a repeated key keeps its first place and takes the last value, as JSON.parse.
-      if (inArray) (top as Json[]).push(value);
+      if (inArray) (top as Json[])[(top as Json[]).length] = value;
       else (top as Map<string, Json>).set(key, value);
       if (c === ',') break;
       if (c !== (inArray ? ']' : '}'))
@@ -247,16 +244,29 @@ function readExact(s: string, acceptedByEngine: boolean): Json {
     }
     c = s[++p];
     if (!inArray) {
-      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
+      while (c <= ' ' && isSpace(c)) c = s[++p];
       if (c !== '"') fail(s, p, 'Expected a member name');
-      key = readString(s, p);
+      key = readName(s, p);
       p = stringEnd;
       c = s[p];
-      while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = s[++p];
-      if (c !== ':') fail(s, p, 'Expected ":"');
-      c = s[++p];
     }
   }
+}
+
+/** Reads a member name and its colon, the quote at `at`; sets stringEnd after the colon. */
+function readName(s: string, at: number): string {
+  const name = readString(s, at);
+  let p = stringEnd;
+  let c = s[p];
+  while (c <= ' ' && isSpace(c)) c = s[++p];
+  if (c !== ':') fail(s, p, 'Expected ":"');
+  stringEnd = p + 1;
+  return name;
+}
+
+/** JSON white space; the caller has already seen that c is at most " ". */
+function isSpace(c: string): boolean {
+  return c === ' ' || c === '\n' || c === '\r' || c === '\t';
 }
 
 /** Reads the string token that starts (with its quote) at `at`; sets stringEnd. */

@@ -24,7 +24,7 @@ import {
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
 import { palette } from '../theme';
-import { Card, SectionHeading, Wordmark } from '../ui';
+import { Card, SectionHeading, Wordmark, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 const TILES = [
@@ -160,6 +160,7 @@ const _DashboardBody = function DashboardBody({
   onOpen: (set: JsonObject) => void;
 }) {
   const mounted = useMounted();
+  const endStyle = useListEndStyle();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -177,7 +178,7 @@ const _DashboardBody = function DashboardBody({
       keyExtractor={keyOfIndex}
       renderItem={renderItem}
       ListHeaderComponent={<_DashboardHeader data={data} />}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, endStyle]}
       alwaysBounceVertical
       initialNumToRender={8}
       maxToRenderPerBatch={10}
@@ -299,7 +300,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
   retry: { marginTop: 8, borderRadius: 10 },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  list: { padding: 16, flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { flexBasis: '30%', flexGrow: 1, paddingVertical: 14, paddingHorizontal: 12 },
   tileValue: { fontSize: 26, fontWeight: '800' },

@@ -9,7 +9,7 @@ import { ScreenBoundary } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
 import { StatusBadge } from '../status_badge';
 import { palette, shapes } from '../theme';
-import { Card } from '../ui';
+import { Card, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
@@ -116,6 +116,7 @@ const keyOfIndex = (_: Row, index: number) => String(index);
 const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
   const mounted = useMounted();
+  const endStyle = useListEndStyle();
   const [reportRecord, setReportRecord] = useState<JsonObject | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
 
@@ -155,8 +156,7 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
       keyExtractor={keyOfIndex}
       renderItem={renderRow}
       ListHeaderComponent={<_SummaryCard report={reportRecord} />}
-      ListFooterComponent={<View style={styles.endSpace} />}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, endStyle]}
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={9}
@@ -212,5 +212,4 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
   line: { color: palette.text, lineHeight: 21, fontSize: 14 },
-  endSpace: { height: 32 },
 });

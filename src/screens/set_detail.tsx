@@ -26,7 +26,7 @@ import {
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
 import { palette } from '../theme';
-import { Card, SectionHeading } from '../ui';
+import { Card, SectionHeading, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
@@ -139,6 +139,7 @@ const keyOfIndex = (_: JsonObject, index: number) => String(index);
 const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const { setId } = route.params;
   const mounted = useMounted();
+  const endStyle = useListEndStyle();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [loadingOlder, setLoadingOlder] = useState(false);
@@ -271,7 +272,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
             </Button>
           ) : null
         }
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, endStyle]}
         alwaysBounceVertical
         initialNumToRender={10}
         maxToRenderPerBatch={10}
@@ -283,6 +284,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
       <Snackbar
         key={copiedShown}
         visible={copiedShown > 0}
+        wrapperStyle={{ bottom: endStyle.paddingBottom - 32 }}
         duration={4000}
         onDismiss={() => undefined}
       >
@@ -310,7 +312,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  list: { padding: 16, flexGrow: 1 },
   settings: { padding: 16, gap: 8 },
   settingsHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
   setName: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.text },
