@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FALLBACK_TEXT } from '../api';
 import { ScreenBoundary } from '../screen_boundary';
@@ -75,7 +75,7 @@ const REPORT = {
   },
 };
 
-type Path = Array<string | number>;
+type Path = (string | number)[];
 
 function paths(value: unknown, prefix: Path = []): Path[] {
   const out: Path[] = [prefix];
