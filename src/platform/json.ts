@@ -80,20 +80,26 @@ export function _nativeKeepsAll(text: string): boolean {
 // bounded so that the regex engine never holds more than a few thousand backtrack entries; the
 // loop picks up where a match stopped. Only lookahead and sticky matching are used: both exist on
 // Hermes, where this pass costs about as much as JSON.parse itself, far below a JS character loop.
-const STRING = '"(?![0-9]+"[ \\t\\n\\r]*:)[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"';
-const SAFE_RUN = new RegExp(
-  `(?:${STRING}(?:,${STRING}){0,1024}|[^"0-9]+|[0-9]{1,15}(?![0-9.eE])){0,4096}`,
-  'y',
-);
+function safeRun(digitKey: string): RegExp {
+  const string = `"(?!${digitKey}"[ \\t\\n\\r]*:)[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"`;
+  return new RegExp(
+    `(?:${string}(?:,${string}){0,1024}|[^"0-9]+|[0-9]{1,15}(?![0-9.eE])){0,4096}`,
+    'y',
+  );
+}
+const SAFE_RUN = safeRun('[0-9]+');
+// Digits may also be written as \u0030-\u0039; only texts that hold such an escape pay for that.
+const SAFE_RUN_ESCAPES = safeRun('(?:[0-9]|\\\\u003[0-9])+');
 
 function nativeKeepsAll(text: string): boolean {
+  const run = text.indexOf('\\u003') < 0 ? SAFE_RUN : SAFE_RUN_ESCAPES;
   const n = text.length;
   let i = 0;
   try {
     while (i < n) {
-      SAFE_RUN.lastIndex = i;
-      SAFE_RUN.test(text);
-      const j = SAFE_RUN.lastIndex;
+      run.lastIndex = i;
+      run.test(text);
+      const j = run.lastIndex;
       if (j === i) return false;
       i = j;
     }
@@ -105,10 +111,13 @@ function nativeKeepsAll(text: string): boolean {
 }
 
 // The exact reader: one loop with an explicit stack of open containers, so that deep nesting needs
-// no call stack and the hot state stays in local variables. It reads characters as one-character
-// strings (text[i]), which Hermes does without a call, unlike charCodeAt.
+// no call stack and the hot state stays in local variables (cheaper than module state on Hermes).
+// Characters are read as one-character strings, s[i], a little cheaper there than charCodeAt.
 
-/** Deeper nesting is refused, so that no reader of the model runs into a stack limit. */
+/**
+ * Deeper nesting is refused, so that no reader of the model runs into a stack limit. (The native
+ * path takes whatever the engine's JSON.parse takes; V8 accepts far deeper texts.)
+ */
 const MAX_DEPTH = 512;
 
 /** Position after the string token that readString last read. */
@@ -133,7 +142,7 @@ function readExact(s: string, acceptedByEngine: boolean): Json {
   controlAt = -1;
   checkControls = !acceptedByEngine;
   // The containers being filled, innermost in `top`; for objects the key of the value to come.
-  const open: Array<Json[] | Map<string, Json>> = [];
+  const open: (Json[] | Map<string, Json>)[] = [];
   const openKeys: string[] = [];
   let top: Json[] | Map<string, Json> | undefined;
   let inArray = false;
@@ -360,7 +369,7 @@ export function present(o: JsonObject, key: string): boolean {
 }
 
 /** All members, in the order of the text. */
-export function members(o: JsonObject): Array<[string, Json]> {
+export function members(o: JsonObject): [string, Json][] {
   if (o instanceof Map) return Array.from((o as Map<string, Json>).entries());
   const plain = o as unknown as PlainObject;
   return Object.keys(plain).map((k): [string, Json] => [k, plain[k]]);
@@ -384,7 +393,7 @@ export function memberCount(o: JsonObject): number {
 }
 
 /** Builds an object; a repeated key keeps its first place and takes the last value. */
-export function jsonObject(entries: Array<[string, Json]>): JsonObject {
+export function jsonObject(entries: [string, Json][]): JsonObject {
   return new Map(entries) as unknown as JsonObject;
 }
 
@@ -434,7 +443,7 @@ export function stringifyJson(v: Json): string {
  * Writes a text-to-text map as a compact object, members in order. A repeated key keeps its
  * first place and takes the last value, as a map would.
  */
-export function writeCompactObject(entries: ReadonlyArray<readonly [string, string]>): string {
+export function writeCompactObject(entries: readonly (readonly [string, string])[]): string {
   const map = new Map<string, string>();
   for (const [k, v] of entries) map.set(k, v);
   let out = '{';

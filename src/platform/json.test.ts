@@ -1,0 +1,702 @@
+import * as fc from 'fast-check';
+
+import {
+  _nativeKeepsAll,
+  _parseJsonExact,
+  displayText,
+  firstMember,
+  hasMember,
+  isInteger,
+  isJsonArray,
+  isJsonNumber,
+  isJsonObject,
+  jsonObject,
+  JsonReal,
+  JsonSyntaxError,
+  member,
+  memberCount,
+  members,
+  numericValue,
+  parseJson,
+  present,
+  stringifyJson,
+  writeCompactObject,
+  type Json,
+  type JsonObject,
+} from './json';
+
+// The model in a form toEqual can compare: number kinds and member order become visible.
+type Tagged =
+  | null
+  | boolean
+  | string
+  | { int: string }
+  | { big: string }
+  | { real: string; value: number }
+  | Tagged[]
+  | { obj: [string, Tagged][] };
+
+function tag(v: Json): Tagged {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') return { int: Object.is(v, -0) ? '-0' : String(v) };
+  if (typeof v === 'bigint') return { big: v.toString() };
+  if (v instanceof JsonReal) return { real: v.text, value: v.value };
+  if (isJsonArray(v)) return v.map(tag);
+  return { obj: members(v).map(([k, x]): [string, Tagged] => [k, tag(x)]) };
+}
+
+/** The model as JSON.parse would give it. */
+function plain(v: Json): unknown {
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof JsonReal) return v.value;
+  if (isJsonArray(v)) return v.map(plain);
+  if (isJsonObject(v)) return Object.fromEntries(members(v).map(([k, x]) => [k, plain(x)]));
+  return v;
+}
+
+const int = (s: string) => ({ int: s });
+const big = (s: string) => ({ big: s });
+const real = (text: string) => ({ real: text, value: Number(text) });
+const obj = (...m: [string, Tagged][]) => ({ obj: m });
+
+const READERS: [string, (t: string) => Json][] = [
+  ['parseJson', parseJson],
+  ['the exact reader', _parseJsonExact],
+];
+
+describe.each(READERS)('%s', (_name, read) => {
+  test.each<[string, string, Tagged]>([
+    [
+      'keeps integer-like keys in text order',
+      '{"10":1,"2":2,"0":3,"a":4}',
+      obj(['10', int('1')], ['2', int('2')], ['0', int('3')], ['a', int('4')]),
+    ],
+    [
+      'keeps escaped integer-like keys in text order',
+      '{"b":1,"\\u0031":2}',
+      obj(['b', int('1')], ['1', int('2')]),
+    ],
+    [
+      'tells integers from reals',
+      '[7,7.0,7e0,70E-1,-0.5,1e2]',
+      [int('7'), real('7.0'), real('7e0'), real('70E-1'), real('-0.5'), real('1e2')],
+    ],
+    ['keeps -0 as an integer', '-0', int('-0')],
+    ['keeps a real beyond range as written', '[1e400,-1e400]', [real('1e400'), real('-1e400')]],
+    [
+      'uses numbers up to 2^53-1',
+      '[9007199254740991,-9007199254740991,123456789012345]',
+      [int('9007199254740991'), int('-9007199254740991'), int('123456789012345')],
+    ],
+    [
+      'uses bigint beyond 2^53',
+      '[9007199254740992,9007199254740993,-9007199254740993]',
+      [big('9007199254740992'), big('9007199254740993'), big('-9007199254740993')],
+    ],
+    [
+      'keeps 64-bit integers and beyond exactly',
+      '[9223372036854775807,-9223372036854775808,18446744073709551616]',
+      [big('9223372036854775807'), big('-9223372036854775808'), big('18446744073709551616')],
+    ],
+    [
+      'treats "__proto__" as an ordinary key',
+      '{"__proto__":{"polluted":true},"a":1}',
+      obj(['__proto__', obj(['polluted', true])], ['a', int('1')]),
+    ],
+    [
+      'treats prototype names as ordinary keys',
+      '{"constructor":1,"toString":"x","hasOwnProperty":null}',
+      obj(['constructor', int('1')], ['toString', 'x'], ['hasOwnProperty', null]),
+    ],
+    [
+      'keeps the first place and the last value of a repeated key',
+      '{"b":1,"a":2,"b":3}',
+      obj(['b', int('3')], ['a', int('2')]),
+    ],
+    [
+      'decodes surrogate pairs and keeps lone surrogates',
+      '["\\ud83d\\ude00","\\ud800","\\udc00x"]',
+      ['😀', '\ud800', '\udc00x'],
+    ],
+    ['decodes every escape', '"\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\u0000"', '"\\/\b\f\n\r\té\u0000'],
+    [
+      'accepts JSON white space anywhere between tokens',
+      ' \t\n\r{ "a" :\n[ 1 ,\t2 ] , "b":{ } }\r\n',
+      obj(['a', [int('1'), int('2')]], ['b', obj()]),
+    ],
+    [
+      'reads empty and nested containers',
+      '[[],{},[{}],{"":[]}]',
+      [[], obj(), [obj()], obj(['', []])],
+    ],
+    ['reads the literals', '[true,false,null]', [true, false, null]],
+    [
+      'leaves number-like text inside strings alone',
+      '{"log":["speed: 1.5 MB/s","v2.0","\\"10\\": 1e5"],"n":3}',
+      obj(['log', ['speed: 1.5 MB/s', 'v2.0', '"10": 1e5']], ['n', int('3')]),
+    ],
+    ['reads a top-level string', '"x"', 'x'],
+  ])('%s', (_case, text, expected) => {
+    expect(tag(read(text))).toEqual(expected);
+  });
+
+  test('parsing "__proto__" pollutes nothing', () => {
+    const o = read('{"__proto__":{"polluted":true}}') as JsonObject;
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(member(o, 'polluted')).toBeUndefined();
+    expect(isJsonObject(member(o, '__proto__'))).toBe(true);
+  });
+
+  test.each([
+    ['empty text', ''],
+    ['white space only', ' \n'],
+    ['trailing comma in an array', '[1,]'],
+    ['trailing comma in an object', '{"a":1,}'],
+    ['missing value', '[1,,2]'],
+    ['missing comma', '["a" "b"]'],
+    ['missing colon', '{"a" 1}'],
+    ['missing member value', '{"a":}'],
+    ['unquoted key', '{a:1}'],
+    ['single quotes', "{'a':1}"],
+    ['NaN', 'NaN'],
+    ['Infinity', '[Infinity]'],
+    ['leading zero', '[01]'],
+    ['fraction without digits', '[1.]'],
+    ['fraction without integer part', '[.5]'],
+    ['exponent without digits', '[1e+]'],
+    ['lone minus', '[-]'],
+    ['plus sign', '[+1]'],
+    ['raw tab in a string', '"a\tb"'],
+    ['raw NUL in a string', '"\u0000"'],
+    ['raw newline in a key', '{"a\nb":1}'],
+    ['unknown escape', '"\\x41"'],
+    ['short unicode escape', '"\\u12"'],
+    ['bad hex in an escape', '"\\u12G4"'],
+    ['unterminated string', '"abc'],
+    ['string ending in an escaped quote', '"abc\\"'],
+    ['trailing garbage', '[1] 2'],
+    ['extra closing bracket', '[1]]'],
+    ['mismatched brackets', '[1}'],
+    ['unclosed array', '[1'],
+    ['unclosed object', '{"a":1'],
+    ['truncated literal', 'tru'],
+    ['wrong-case literal', 'True'],
+    ['byte order mark', '\ufeff1'],
+    ['no-break space', '\u00a01'],
+    ['unbalanced deep nesting', '['.repeat(100000)],
+  ])('refuses %s with JsonSyntaxError', (_case, text) => {
+    expect(() => read(text)).toThrow(JsonSyntaxError);
+  });
+
+  test('gives an ordinary Error that says where', () => {
+    let error: unknown;
+    try {
+      read('{"a":1,}');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect((error as Error).name).toBe('JsonSyntaxError');
+    expect((error as Error).message).toMatch(/position 7/);
+  });
+});
+
+describe('nesting depth', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  test('the exact reader takes 512 levels and refuses 513 with JsonSyntaxError', () => {
+    expect(() => _parseJsonExact(nested(512))).not.toThrow();
+    expect(() => _parseJsonExact(nested(513))).toThrow(JsonSyntaxError);
+    expect(() => _parseJsonExact('{"a":' + nested(512) + '}')).toThrow(JsonSyntaxError);
+  });
+
+  test('very deep nesting gives a result or JsonSyntaxError, nothing else', () => {
+    // The engine's own reader may accept what the exact one refuses.
+    for (const text of [nested(100000), '{"a":'.repeat(100000) + '1' + '}'.repeat(100000)]) {
+      try {
+        parseJson(text);
+      } catch (e) {
+        expect(e).toBeInstanceOf(JsonSyntaxError);
+      }
+      expect(() => _parseJsonExact(text)).toThrow(JsonSyntaxError);
+    }
+  });
+});
+
+describe('which texts JSON.parse may read', () => {
+  test.each([
+    ['number-like text in strings', '{"log":["speed: 1.5 MB/s","v2.0","1e5","12345678901234567"]}'],
+    ['escaped quotes around digits', '["\\"10\\": 1.5","a\\\\",7]'],
+    ['keys that only start with digits', '{"1a":1,"-1":2,"01x":3}'],
+    ['integers up to 15 digits and -0', '[0,-0,123456789012345,-123456789012345]'],
+    ['white space around tokens', '{ "a" : [ 1 , "2.5" ] }'],
+  ])('native for %s', (_case, text) => {
+    expect(_nativeKeepsAll(text)).toBe(true);
+  });
+
+  test.each([
+    ['a fraction', '{"a":[{"b":7.0}]}'],
+    ['an exponent', '[1e5]'],
+    ['16 digits', '[1234567890123456]'],
+    ['a key of digits', '{"a":1,"10":2}'],
+    ['a key of digits before white space', '{"1" :2}'],
+    ['a key of digits written as escapes', '{"\\u0031\\u0030":1}'],
+    ['a real after an escaped quote', '["\\"",-0.5]'],
+  ])('exact for %s', (_case, text) => {
+    expect(_nativeKeepsAll(text)).toBe(false);
+  });
+});
+
+// ----------------------------------------------------------------------------------------------
+// Generated documents
+
+/** A document written out together with the model it must give. */
+type Doc = { text: string; model: Tagged };
+
+const ws = fc.constantFrom('', '', '', ' ', '\n  ', '\t', '\r\n');
+
+function integerModel(text: string): Tagged {
+  if (text === '-0') return int('-0');
+  const n = BigInt(text);
+  return Number.isSafeInteger(Number(n)) && BigInt(Number(n)) === n
+    ? int(String(n))
+    : big(String(n));
+}
+
+const integerDoc: fc.Arbitrary<Doc> = fc
+  .oneof(
+    fc.integer().map(String),
+    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+    fc.constantFrom(
+      '0',
+      '-0',
+      '9007199254740991',
+      '9007199254740992',
+      '9223372036854775807',
+      '-9223372036854775808',
+    ),
+  )
+  .map((text) => ({ text, model: integerModel(text) }));
+
+const realDoc: fc.Arbitrary<Doc> = fc
+  .oneof(
+    fc
+      .tuple(fc.constantFrom('', '-'), fc.nat(100000), fc.stringMatching(/^[0-9]{1,6}$/))
+      .map(([sign, i, f]) => `${sign}${i}.${f}`),
+    fc
+      .tuple(
+        fc.integer({ min: -1000, max: 1000 }),
+        fc.constantFrom('e', 'E', 'e+', 'E-', 'e-'),
+        fc.nat(400),
+      )
+      .map(([i, e, x]) => `${i}${e}${x}`),
+    fc
+      .double({ noNaN: true, noDefaultInfinity: true })
+      .map((d) => JSON.stringify(d))
+      .filter((t) => /[.eE]/.test(t)),
+  )
+  .map((text) => ({ text, model: real(text) }));
+
+/** Writes a string with every UTF-16 unit as a \u escape. */
+function escapeAll(s: string): string {
+  let out = '"';
+  for (let i = 0; i < s.length; i++) out += '\\u' + s.charCodeAt(i).toString(16).padStart(4, '0');
+  return out + '"';
+}
+
+const stringValue = fc.oneof(
+  fc.string(),
+  fc.string({ unit: 'binary' }),
+  fc.constantFrom(
+    'speed: 1.5 MB/s',
+    'v2.0',
+    '"10": 1',
+    '1e5',
+    '12345678901234567',
+    '\\',
+    '"',
+    '\ud800',
+    '\u2028',
+    '',
+  ),
+);
+
+const stringDoc: fc.Arbitrary<Doc> = fc
+  .tuple(stringValue, fc.boolean())
+  .map(([s, escaped]) => ({ text: escaped ? escapeAll(s) : JSON.stringify(s), model: s }));
+
+const keyValue = fc.oneof(
+  fc.string({ maxLength: 4 }),
+  fc.nat(12).map(String),
+  fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    '10',
+    '2',
+    '01',
+    '-1',
+    '4294967295',
+    '',
+    'é',
+  ),
+);
+
+const scalarDoc: fc.Arbitrary<Doc> = fc.oneof(
+  integerDoc,
+  realDoc,
+  stringDoc,
+  fc.constantFrom<Doc>(
+    { text: 'true', model: true },
+    { text: 'false', model: false },
+    { text: 'null', model: null },
+  ),
+);
+
+function documents(scalar: fc.Arbitrary<Doc>, key: fc.Arbitrary<string>): fc.Arbitrary<Doc> {
+  const { value } = fc.letrec<{ value: Doc; array: Doc; object: Doc }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      scalar,
+      tie('array'),
+      tie('object'),
+    ),
+    array: fc.array(fc.tuple(ws, tie('value'), ws), { maxLength: 5 }).map((items) => ({
+      text: '[' + items.map(([a, v, b]) => a + v.text + b).join(',') + ']',
+      model: items.map(([, v]) => v.model),
+    })),
+    object: fc
+      .array(fc.tuple(key, fc.boolean(), ws, tie('value')), { maxLength: 5 })
+      .map((entries) => {
+        // What a reader must make of repeated keys: the first place, the last value.
+        const model = new Map<string, Tagged>();
+        for (const [k, , , v] of entries) model.set(k, v.model);
+        return {
+          text:
+            '{' +
+            entries
+              .map(
+                ([k, escaped, w, v]) =>
+                  w + (escaped ? escapeAll(k) : JSON.stringify(k)) + w + ':' + w + v.text,
+              )
+              .join(',') +
+            '}',
+          model: { obj: Array.from(model) },
+        };
+      }),
+  }));
+  return fc.tuple(ws, value, ws).map(([a, d, b]) => ({ text: a + d.text + b, model: d.model }));
+}
+
+/** Anything: reals, big integers, odd keys, escapes, white space. */
+const anyDoc = documents(scalarDoc, keyValue);
+/** What the native path must take: only safe integers and keys that are not all digits. */
+const nativeDoc = documents(
+  fc.oneof(
+    fc
+      .integer({ min: -(10 ** 15) + 1, max: 10 ** 15 - 1 })
+      .map((n) => ({ text: String(n), model: int(String(n)) })),
+    stringDoc,
+  ),
+  keyValue.filter((k) => !/^[0-9]+$/.test(k)),
+);
+
+describe('generated documents', () => {
+  test('both readers give the model the text was written from', () => {
+    let native = 0;
+    let exact = 0;
+    fc.assert(
+      fc.property(anyDoc, ({ text, model }) => {
+        expect(tag(_parseJsonExact(text))).toEqual(model);
+        expect(tag(parseJson(text))).toEqual(model);
+        if (_nativeKeepsAll(text)) native++;
+        else exact++;
+      }),
+      { numRuns: 300 },
+    );
+    // Both paths of parseJson must have been exercised.
+    expect(native).toBeGreaterThan(20);
+    expect(exact).toBeGreaterThan(20);
+  });
+
+  test('texts without reals, long integers or digit keys take the native path', () => {
+    fc.assert(
+      fc.property(nativeDoc, ({ text, model }) => {
+        expect(_nativeKeepsAll(text)).toBe(true);
+        expect(tag(parseJson(text))).toEqual(model);
+      }),
+    );
+  });
+
+  test('parseJson agrees with JSON.parse once the model is made plain', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+          anyDoc.map((d) => d.text),
+        ),
+        (text) => {
+          expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+          expect(plain(_parseJsonExact(text))).toEqual(JSON.parse(text));
+        },
+      ),
+    );
+  });
+
+  test('stringifyJson writes back exactly what JSON.stringify wrote', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const text = JSON.stringify(v);
+        expect(stringifyJson(parseJson(text))).toBe(text);
+      }),
+    );
+  });
+
+  test('what stringifyJson writes reads back as the same model', () => {
+    const zeroless = (t: Tagged): Tagged => {
+      if (Array.isArray(t)) return t.map(zeroless);
+      if (t !== null && typeof t === 'object') {
+        if ('int' in t) return t.int === '-0' ? int('0') : t;
+        if ('obj' in t) return { obj: t.obj.map(([k, x]): [string, Tagged] => [k, zeroless(x)]) };
+      }
+      return t;
+    };
+    fc.assert(
+      fc.property(anyDoc, ({ text }) => {
+        const v = parseJson(text);
+        // -0 is written as 0, like JSON.stringify does.
+        expect(tag(parseJson(stringifyJson(v)))).toEqual(zeroless(tag(v)));
+      }),
+    );
+  });
+
+  test('parseJson accepts exactly what JSON.parse accepts', () => {
+    const alphabet = fc.constantFrom(...'{}[],:"\\0123456789.eE+-truefalsn \n\t\u0001xu'.split(''));
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: alphabet, maxLength: 24 }),
+          anyDoc.map((d) => d.text),
+        ),
+        (text) => {
+          let engine = true;
+          try {
+            JSON.parse(text);
+          } catch {
+            engine = false;
+          }
+          for (const [, read] of READERS) {
+            if (engine) expect(() => read(text)).not.toThrow();
+            else expect(() => read(text)).toThrow(JsonSyntaxError);
+          }
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('where parseJson must differ from JSON.parse', () => {
+  test('keys of digits keep the order of the text', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.nat(99999).map(String), { minLength: 2, maxLength: 8 }),
+        (keys) => {
+          const text = '{' + keys.map((k, i) => `"${k}":${i}`).join(',') + '}';
+          expect(members(parseJson(text) as JsonObject).map(([k]) => k)).toEqual(keys);
+        },
+      ),
+    );
+    expect(Object.keys(JSON.parse('{"10":1,"2":2}'))).toEqual(['2', '10']);
+  });
+
+  test('an integral value written as a real stays a real', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -1000, max: 1000 }),
+        fc.constantFrom('.0', '.00', 'e0', 'E+0'),
+        (n, suffix) => {
+          const text = `[${n}${suffix}]`;
+          const [v] = parseJson(text) as Json[];
+          expect(v).toBeInstanceOf(JsonReal);
+          expect(displayText(v)).toBe(`${n}${suffix}`);
+          expect(numericValue(v as JsonReal)).toBe(JSON.parse(text)[0]);
+          expect(isInteger(v)).toBe(false);
+        },
+      ),
+    );
+  });
+
+  test('integers beyond 2^53 come back digit for digit', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 2n ** 53n, max: 2n ** 80n }), fc.boolean(), (n, negative) => {
+        const digits = (negative ? -n : n).toString();
+        const v = member(parseJson(`{"id":${digits}}`) as JsonObject, 'id');
+        expect(typeof v).toBe('bigint');
+        expect(displayText(v)).toBe(digits);
+      }),
+    );
+    expect(String(JSON.parse('9223372036854775807'))).not.toBe('9223372036854775807');
+  });
+});
+
+// ----------------------------------------------------------------------------------------------
+// Reading the model
+
+const OBJECTS: [string, () => JsonObject][] = [
+  ['native', () => parseJson('{"b":1,"__proto__":null,"a":[2]}') as JsonObject],
+  ['exact', () => parseJson('{"b":1,"__proto__":null,"a":[2.0]}') as JsonObject],
+  [
+    'built',
+    () =>
+      jsonObject([
+        ['b', 1],
+        ['__proto__', null],
+        ['a', [new JsonReal(2, '2.0')]],
+      ]),
+  ],
+];
+
+describe.each(OBJECTS)('member helpers on a %s object', (_kind, make) => {
+  test('see own members, in order, and nothing inherited', () => {
+    const o = make();
+    expect(members(o).map(([k]) => k)).toEqual(['b', '__proto__', 'a']);
+    expect(firstMember(o)).toEqual(['b', 1]);
+    expect(memberCount(o)).toBe(3);
+    expect(member(o, 'b')).toBe(1);
+    expect(member(o, '__proto__')).toBeNull();
+    for (const inherited of ['constructor', 'toString', 'hasOwnProperty', 'valueOf']) {
+      expect(member(o, inherited)).toBeUndefined();
+      expect(hasMember(o, inherited)).toBe(false);
+    }
+  });
+
+  test('present needs the key and a value other than null', () => {
+    const o = make();
+    expect(present(o, 'b')).toBe(true);
+    expect(hasMember(o, '__proto__')).toBe(true);
+    expect(present(o, '__proto__')).toBe(false);
+    expect(present(o, 'missing')).toBe(false);
+    expect(isJsonObject(o)).toBe(true);
+  });
+});
+
+test('an empty object has no first member', () => {
+  expect(firstMember(parseJson('{}') as JsonObject)).toBeUndefined();
+  expect(firstMember(parseJson('{"1":1}') as JsonObject)).toEqual(['1', 1]);
+  expect(firstMember(parseJson('{"10":1,"2":2}') as JsonObject)).toEqual(['10', 1]);
+});
+
+test.each<[string, unknown, boolean, boolean, boolean, boolean]>([
+  // value, isJsonObject, isJsonArray, isInteger, isJsonNumber
+  ['a safe integer', 7, false, false, true, true],
+  ['-0', -0, false, false, true, true],
+  ['a bigint', 10n ** 20n, false, false, true, true],
+  ['a real', new JsonReal(7, '7.0'), false, false, false, true],
+  ['a fractional number', 7.5, false, false, false, true],
+  ['NaN', NaN, false, false, false, true],
+  ['a digit string', '7', false, false, false, false],
+  ['null', null, false, false, false, false],
+  ['an array', [], false, true, false, false],
+  ['a Date', new Date(0), false, false, false, false],
+])('type tests on %s', (_case, v, object, array, integer, number) => {
+  expect([isJsonObject(v), isJsonArray(v), isInteger(v), isJsonNumber(v)]).toEqual([
+    object,
+    array,
+    integer,
+    number,
+  ]);
+});
+
+test('numericValue reads every kind of number', () => {
+  expect(numericValue(5)).toBe(5);
+  expect(numericValue(2n ** 64n)).toBe(18446744073709551616);
+  expect(numericValue(new JsonReal(0.5, '5e-1'))).toBe(0.5);
+  expect(numericValue(parseJson('1e400') as JsonReal)).toBe(Infinity);
+});
+
+// ----------------------------------------------------------------------------------------------
+// Writing
+
+test.each<[string, Json | undefined, string]>([
+  ['a string, unchanged', 'a "quoted" \\ line\n', 'a "quoted" \\ line\n'],
+  ['an empty string', '', ''],
+  ['an integer', 42, '42'],
+  ['-0', -0, '0'],
+  ['a 64-bit integer', 9223372036854775807n, '9223372036854775807'],
+  ['a real, as written', new JsonReal(7, '7.0'), '7.0'],
+  ['a real beyond range, as written', parseJson('1e400'), '1e400'],
+  ['null', null, 'null'],
+  ['a missing member', undefined, 'null'],
+  ['true', true, 'true'],
+  ['false', false, 'false'],
+  ['an array, compact', parseJson('[ 1, 2.50, "x", [ ], { } ]'), '[1,2.50,"x",[],{}]'],
+  [
+    'an object, compact and in order',
+    parseJson('{ "b" : -0, "a" : null, "10": "\\u00e9\\n", "2": 1 }'),
+    '{"b":0,"a":null,"10":"é\\n","2":1}',
+  ],
+  ['a native object', parseJson('{"z":"1.5 MB","a":[true]}'), '{"z":"1.5 MB","a":[true]}'],
+])('displayText of %s', (_case, v, expected) => {
+  expect(displayText(v)).toBe(expected);
+});
+
+describe('writeCompactObject', () => {
+  test.each<[string, [string, string][], string]>([
+    ['no members', [], '{}'],
+    [
+      'the sign-in body',
+      [
+        ['email', 'a@b.c'],
+        ['password', 'p"w\\d'],
+        ['device_name', 'Pixel 8'],
+      ],
+      '{"email":"a@b.c","password":"p\\"w\\\\d","device_name":"Pixel 8"}',
+    ],
+    [
+      'keys of digits, in the given order',
+      [
+        ['10', 'a'],
+        ['2', 'b'],
+      ],
+      '{"10":"a","2":"b"}',
+    ],
+    [
+      'control characters and unicode',
+      [['k', '\u0001\t\n\u2028é😀']],
+      '{"k":"\\u0001\\t\\n\u2028é😀"}',
+    ],
+    [
+      'a repeated key: first place, last value',
+      [
+        ['a', '1'],
+        ['b', '2'],
+        ['a', '3'],
+      ],
+      '{"a":"3","b":"2"}',
+    ],
+  ])('%s', (_case, entries, expected) => {
+    expect(writeCompactObject(entries)).toBe(expected);
+  });
+
+  test('escapes as JSON.stringify does, keeps order, and reads back', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.tuple(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' })), {
+          selector: ([k]) => k,
+        }),
+        (entries) => {
+          const text = writeCompactObject(entries);
+          expect(text).toBe(
+            '{' +
+              entries.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',') +
+              '}',
+          );
+          expect(members(parseJson(text) as JsonObject)).toEqual(entries);
+        },
+      ),
+    );
+  });
+});
