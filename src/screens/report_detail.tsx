@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
@@ -72,24 +72,43 @@ const SECTIONS = [
 ] as const;
 
 /**
- * The message sections are drawn as list rows (a heading row, then one row per line) so that a
- * report with tens of thousands of log lines only draws what is on screen; the rows of one section
- * together look like one card.
+ * The message sections are drawn as rows of one virtualized list (a heading row, then one row per
+ * line), so that a report with tens of thousands of log lines only draws what is on screen; the
+ * rows of one section together look like one card. Rows are made on demand from the lists as the
+ * server sent them, never copied into a list of their own.
  */
 type Row =
   { kind: 'heading'; title: string; color: string } | { kind: 'line'; text: string; last: boolean };
 
-function _messageRows(report: JsonObject): Row[] {
-  const rows: Row[] = [];
+interface Section {
+  title: string;
+  color: string;
+  lines: string[];
+}
+
+function _sections(report: JsonObject): Section[] {
+  const sections: Section[] = [];
   for (const section of SECTIONS) {
     const lines = messageLines(report, section.key);
-    if (lines.length === 0) continue;
-    rows.push({ kind: 'heading', title: section.title, color: section.color });
-    for (let i = 0; i < lines.length; i++) {
-      rows.push({ kind: 'line', text: lines[i], last: i === lines.length - 1 });
-    }
+    if (lines.length > 0) sections.push({ title: section.title, color: section.color, lines });
   }
-  return rows;
+  return sections;
+}
+
+const rowCount = (sections: Section[]) =>
+  sections.reduce((n, section) => n + 1 + section.lines.length, 0);
+
+function rowAt(sections: Section[], index: number): Row {
+  let i = index;
+  for (const section of sections) {
+    if (i === 0) return { kind: 'heading', title: section.title, color: section.color };
+    i -= 1;
+    if (i < section.lines.length) {
+      return { kind: 'line', text: section.lines[i], last: i === section.lines.length - 1 };
+    }
+    i -= section.lines.length;
+  }
+  throw new RangeError('no such row');
 }
 
 /** One row of a message section: the card's heading, or one line exactly as received. */
@@ -112,6 +131,7 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
 
 const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
 const keyOfIndex = (_: Row, index: number) => String(index);
+const noSections: Section[] = [];
 
 const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
@@ -134,7 +154,10 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
     void _load();
   }, [_load]);
 
-  const rows = useMemo(() => (reportRecord ? _messageRows(reportRecord) : []), [reportRecord]);
+  const sections = useMemo(
+    () => (reportRecord ? _sections(reportRecord) : noSections),
+    [reportRecord],
+  );
 
   if (errorText !== undefined) {
     return (
@@ -151,8 +174,10 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
     );
   }
   return (
-    <FlatList
-      data={rows}
+    <VirtualizedList
+      data={sections}
+      getItemCount={rowCount}
+      getItem={rowAt}
       keyExtractor={keyOfIndex}
       renderItem={renderRow}
       ListHeaderComponent={<_SummaryCard report={reportRecord} />}
