@@ -1,6 +1,11 @@
 import * as fc from 'fast-check';
 
-import { decodeAsciiStrict, decodeLatin1, decodeUtf8Strict, encodeUtf8 } from './text_decode';
+import {
+  decodeAsciiStrict,
+  decodeLatin1,
+  decodeUtf8StrictJs as decodeUtf8Strict,
+  encodeUtf8,
+} from './text_decode';
 
 const reference = new TextDecoder('utf-8', { fatal: true });
 

@@ -53,6 +53,21 @@ export function decodeAsciiStrict(bytes: Uint8Array): string {
 // nothing above U+10FFFF, no truncated or stray bytes. A leading BOM is dropped, as TextDecoder
 // does by default.
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  if (!nativeUtf8) return decodeUtf8StrictJs(bytes);
+  try {
+    return nativeUtf8.decode(bytes);
+  } catch {
+    throw new Error('the bytes are not valid UTF-8');
+  }
+}
+
+// The engine's own strict decoder where it has one (browsers, Node), which is far faster on
+// megabytes of text; ours, which accepts exactly the same bytes, where it has none.
+const nativeUtf8: { decode(bytes: Uint8Array): string } | undefined =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+
+/** Our own strict UTF-8 decoder, used where the engine has no TextDecoder. */
+export function decodeUtf8StrictJs(bytes: Uint8Array): string {
   const n = bytes.length;
   let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const parts: string[] = [];
