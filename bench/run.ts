@@ -1,0 +1,310 @@
+// `npm run bench`: every benchmark in one go, then one table of the figures that carry a target.
+// Each figure is a ratio of a big to a small input measured in the same run, so machines of any
+// speed can be compared against the same targets; the absolute medians are there for reference.
+//
+//   npm run bench                 everything (a few minutes)
+//   npm run bench -- --skip-web   without the browser; also --skip-render, --skip-json
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureWebExport } from '../scripts/web_export';
+import { formatBundle, kB, measureBundle, type BundleSize } from './bundle_size';
+import type { CaseResult } from './render.bench';
+import { formatWeb, OUT_DIR, runWebBench, textTable, type WebResults } from './web_bench';
+
+const ROOT = join(__dirname, '..');
+const RENDER_JSON = join(OUT_DIR, 'render.json');
+
+/** The targets, each a bound on big/small (or on parseJson/JSON.parse for the reader). */
+const TARGETS = {
+  firstDraw: 1.2,
+  domElements: 1.5,
+  heap: 1.5,
+  json: { v8: 1.5, hermes: 4 } as Record<string, number>,
+};
+
+interface Figure {
+  figure: string;
+  small: string;
+  big: string;
+  ratio: string;
+  target: string;
+  /** Undefined: shown for reference, no target. */
+  met?: boolean;
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const times = (x: number) => `${x.toFixed(2)}×`;
+const count = (n: number) => n.toLocaleString('en-US');
+
+function bounded(
+  figure: string,
+  small: string,
+  big: string,
+  ratio: number,
+  bound: number | undefined,
+): Figure {
+  return {
+    figure,
+    small,
+    big,
+    ratio: times(ratio),
+    target: bound === undefined ? '—' : `≤ ${bound}`,
+    met: bound === undefined ? undefined : ratio <= bound,
+  };
+}
+
+function heading(text: string): void {
+  process.stderr.write(`\n=== ${text}\n`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The steps. Each returns its figures; one that cannot run leaves a row saying so.
+
+function renderStep(): Figure[] {
+  heading('jest-expo renderer');
+  rmSync(RENDER_JSON, { force: true });
+  const jest = spawnSync('npx', ['jest', '-c', 'bench/jest.bench.config.js'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (jest.status !== 0 || !existsSync(RENDER_JSON)) {
+    throw new Error(`jest ended with status ${jest.status ?? jest.signal}`);
+  }
+  const { results } = JSON.parse(readFileSync(RENDER_JSON, 'utf8')) as { results: CaseResult[] };
+  const rows: Figure[] = [];
+  for (const r of results) {
+    const sizes = `${count(r.small.size)} → ${count(r.big.size)} ${r.unit}`;
+    rows.push(
+      bounded(
+        `render: ${r.what} first draw beyond reader (${sizes})`,
+        ms(r.small.beyondReaderMs),
+        ms(r.big.beyondReaderMs),
+        r.ratio.beyondReader,
+        TARGETS.firstDraw,
+      ),
+      bounded(
+        `render: ${r.what} first draw, all of it`,
+        ms(r.small.totalMs),
+        ms(r.big.totalMs),
+        r.ratio.total,
+        undefined,
+      ),
+      bounded(
+        `render: ${r.what} ${r.what === 'dashboard' ? 'cards' : 'lines'} in the tree`,
+        String(r.small.cellsSettled),
+        String(r.big.cellsSettled),
+        r.ratio.cellsSettled,
+        undefined,
+      ),
+    );
+  }
+  return rows;
+}
+
+async function webStep(): Promise<Figure[]> {
+  heading('web export in Chromium');
+  const r: WebResults = await runWebBench({ log: (line) => process.stderr.write(`${line}\n`) });
+  writeFileSync(join(OUT_DIR, 'web.json'), `${JSON.stringify(r, null, 2)}\n`);
+  process.stderr.write(
+    `Chromium ${r.browser}, medians of ${r.loadsPerSize} loads\n${formatWeb(r)}\n`,
+  );
+  const rows: Figure[] = [];
+  for (const c of r.cases) {
+    const sizes = `${count(c.small.size)} → ${count(c.big.size)} ${c.unit}`;
+    rows.push(
+      bounded(
+        `web: ${c.what} first draw beyond reader (${sizes})`,
+        ms(c.small.beyondReaderMs),
+        ms(c.big.beyondReaderMs),
+        c.ratio.beyondReader,
+        TARGETS.firstDraw,
+      ),
+      bounded(
+        `web: ${c.what} first draw, all of it`,
+        ms(c.small.firstDrawMs),
+        ms(c.big.firstDrawMs),
+        c.ratio.firstDraw,
+        undefined,
+      ),
+      bounded(
+        `web: ${c.what} first draw beyond reader and body delivery`,
+        ms(c.small.appShareMs),
+        ms(c.big.appShareMs),
+        c.ratio.appShare,
+        undefined,
+      ),
+      {
+        figure: `web: ${c.what} GC in the first draw (one traced load)`,
+        small: c.small.gcMs === undefined ? '' : ms(c.small.gcMs),
+        big: c.big.gcMs === undefined ? '' : ms(c.big.gcMs),
+        ratio: '',
+        target: '—',
+      },
+      bounded(
+        `web: ${c.what} DOM elements`,
+        String(c.small.domElements),
+        String(c.big.domElements),
+        c.ratio.domElements,
+        TARGETS.domElements,
+      ),
+      bounded(
+        `web: ${c.what} JS heap`,
+        MB(c.small.heapBytes),
+        MB(c.big.heapBytes),
+        c.ratio.heap,
+        TARGETS.heap,
+      ),
+    );
+  }
+  for (const s of r.scroll) {
+    const widest = Math.max(...s.probes.map((p) => p.maxGapPx));
+    const fewest = Math.min(...s.probes.map((p) => p.visibleCells));
+    rows.push({
+      figure: `web: scroll ${s.what}, ${count(s.size)}: widest gap / fewest cells in view`,
+      small: '',
+      big: `${widest} px / ${fewest}`,
+      ratio: '',
+      target: 'no blank gap',
+      met: s.ok,
+    });
+  }
+  return rows;
+}
+
+function bundleStep(): Figure[] {
+  heading('bundle size');
+  const b: BundleSize = measureBundle({ build: false });
+  process.stderr.write(`${formatBundle(b)}\n`);
+  const plain = (figure: string, value: string): Figure => ({
+    figure,
+    small: '',
+    big: value,
+    ratio: '',
+    target: '—',
+  });
+  return [
+    plain('bundle: web JavaScript, raw', kB(b.jsRawBytes)),
+    plain('bundle: web JavaScript, gzip -9', kB(b.jsGzipBytes)),
+    plain(`bundle: dist/ in all (${b.distFiles} files)`, kB(b.distBytes)),
+  ];
+}
+
+/** What the JSON benchmark reports per body and engine; read loosely, as it may change. */
+interface JsonRow {
+  engine: string;
+  body: string;
+  ratio: number;
+  jsonParseMs: number;
+  parseJsonMs: number;
+  nativePath?: boolean;
+  targeted?: boolean;
+}
+
+async function jsonStep(): Promise<Figure[]> {
+  heading('JSON reader');
+  let mod: Record<string, unknown> | undefined;
+  try {
+    mod = (await import('./json_bench')) as Record<string, unknown>;
+  } catch (error) {
+    process.stderr.write(`bench/json_bench.ts does not load (${String(error)}); running it\n`);
+  }
+  const run = mod?.runJsonBench;
+  if (typeof run !== 'function') return jsonAsChild();
+  const rows = (await (run as () => Promise<JsonRow[]>)()) as JsonRow[];
+  if (typeof mod?.formatRows === 'function') {
+    process.stderr.write(`${(mod.formatRows as (r: JsonRow[]) => string)(rows)}\n`);
+  }
+  const targets = (mod?.TARGET_RATIO as Record<string, number> | undefined) ?? TARGETS.json;
+  return rows.map((r) => {
+    // Bodies without a target show the exact reader's path; the native path is the one measured.
+    const targeted = r.targeted ?? r.nativePath ?? true;
+    return bounded(
+      `json: ${r.engine}, ${r.body} (JSON.parse → parseJson)`,
+      ms(r.jsonParseMs),
+      ms(r.parseJsonMs),
+      r.ratio,
+      targeted ? targets[r.engine] : undefined,
+    );
+  });
+}
+
+/** Fallback when the JSON benchmark has no function to call: its printed table, as it is. */
+function jsonAsChild(): Figure[] {
+  const child = spawnSync('npx', ['tsx', 'bench/json_bench.ts'], { cwd: ROOT, encoding: 'utf8' });
+  process.stderr.write(child.stdout ?? '');
+  if (child.status !== 0) throw new Error(`json_bench.ts ended with status ${child.status}`);
+  return [
+    {
+      figure: 'json: see the table of bench/json_bench.ts above',
+      small: '',
+      big: '',
+      ratio: '',
+      target: '≤ 1.5 V8, ≤ 4 Hermes',
+    },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const skip = (name: string) => process.argv.includes(`--skip-${name}`);
+  mkdirSync(OUT_DIR, { recursive: true });
+  const started = Date.now();
+  const figures: Figure[] = [];
+  const failed: string[] = [];
+  const step = async (name: string, f: () => Figure[] | Promise<Figure[]>) => {
+    try {
+      figures.push(...(await f()));
+    } catch (error) {
+      failed.push(name);
+      process.stderr.write(`${name} failed: ${error instanceof Error ? error.stack : error}\n`);
+      figures.push({ figure: `${name}: did not run`, small: '', big: '', ratio: '', target: '' });
+    }
+  };
+
+  // One build, before anything is timed; it is skipped when dist/ is up to date.
+  if (!skip('web')) {
+    heading('web export');
+    await step('web export', () => {
+      ensureWebExport();
+      return [];
+    });
+  }
+  if (!skip('render')) await step('render', renderStep);
+  if (!skip('web')) {
+    await step('web', webStep);
+    await step('bundle', bundleStep);
+  }
+  if (!skip('json')) await step('json', jsonStep);
+
+  const table = textTable(
+    ['figure', 'small', 'big', 'ratio', 'target', 'met?'],
+    figures.map((f) => [
+      f.figure,
+      f.small,
+      f.big,
+      f.ratio,
+      f.target,
+      f.met === undefined ? '' : f.met ? 'yes' : 'NO',
+    ]),
+  );
+  const missed = figures.filter((f) => f.met === false).map((f) => f.figure);
+  writeFileSync(
+    join(OUT_DIR, 'bench.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), figures, failed }, null, 2)}\n`,
+  );
+  process.stdout.write(`\n${table}\n\n`);
+  process.stdout.write(
+    `${figures.filter((f) => f.met).length} targets met, ${missed.length} missed` +
+      `${failed.length ? `, did not run: ${failed.join(', ')}` : ''}; ` +
+      `${Math.round((Date.now() - started) / 1000)} s. Details in ${OUT_DIR}.\n`,
+  );
+  // A missed target is a finding, not a crash; a step that could not run is one.
+  if (failed.length) process.exitCode = 1;
+}
+
+void main();
