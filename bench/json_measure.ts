@@ -31,8 +31,8 @@ function median(xs: number[]): number {
  */
 export function measureBodies(clock: () => number, samples: number, sampleMs: number): Measured[] {
   const out: Measured[] = [];
-  for (const spec of BODIES) {
-    const text = spec.text();
+  for (const sample of BODIES) {
+    const text = sample.text();
     let sink: unknown = null;
     const run = (f: (t: string) => unknown, reps: number): number => {
       const t0 = clock();
@@ -63,11 +63,11 @@ export function measureBodies(clock: () => number, samples: number, sampleMs: nu
     if (sink === undefined) throw new Error('unreachable');
     const fast = digest(parseJson(text));
     const slow = digest(_parseJsonExact(text) as Json);
-    if (fast !== slow) throw new Error(`${spec.name}: the two readers disagree`);
+    if (fast !== slow) throw new Error(`${sample.name}: the two readers disagree`);
     out.push({
-      body: spec.name,
+      body: sample.name,
       chars: text.length,
-      targeted: spec.targeted,
+      targeted: sample.targeted,
       nativePath: _nativeKeepsAll(text),
       jsonParseMs: median(native),
       parseJsonMs: median(ours),
