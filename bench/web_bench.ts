@@ -16,7 +16,7 @@ import {
   type DemoData,
 } from '../demo/data';
 import { startScriptedBackend, type Reply, type ScriptedBackend } from '../e2e/backend';
-import { findChromium } from '../e2e/browser';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { ensureWebExport } from '../scripts/web_export';
 
 export const OUT_DIR = join(__dirname, 'out');
@@ -30,16 +30,8 @@ const WHEEL = { px: 300, everyMs: 50, forMs: 3000, probeEvery: 6 };
 /** Largest uncovered strip of the list that still counts as the space between two cells. */
 const MAX_GAP_PX = 32;
 
-// As e2e/browser.ts launches it, plus exact heap figures (performance.memory is coarse otherwise).
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-];
+// As the browser tests launch it, plus exact heap figures (performance.memory is coarse otherwise).
+const ARGS = [...CHROMIUM_ARGS, '--enable-precise-memory-info'];
 
 type Kind = 'dashboard' | 'report';
 

@@ -8,7 +8,8 @@ import { chromium, type Browser, type BrowserServer, type LaunchOptions } from '
 /** Environment variable that carries the running browser server's endpoint to the test processes. */
 export const BROWSER_ENDPOINT_ENV = 'E2E_BROWSER_WS_ENDPOINT';
 
-const ARGS = [
+/** Chromium's flags for a machine without outside network; shared with the benchmarks. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -52,7 +53,7 @@ function launchOptions(): LaunchOptions {
   return {
     executablePath: findChromium(),
     chromiumSandbox: !root,
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     headless: true,
   };
 }

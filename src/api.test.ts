@@ -135,7 +135,7 @@ describe('decoding a response', () => {
 });
 
 describe('_firstError', () => {
-  const cases: Array<[string, string, string]> = [
+  const cases: [string, string, string][] = [
     [
       'first element of the first member',
       '{"errors":{"b":["one","two"],"a":["three"]},"message":"m"}',

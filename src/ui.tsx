@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,6 +36,24 @@ export function WordmarkTile({ size = 44 }: { size?: number }) {
   );
 }
 
+/** A screen's failed state: the text alone, centred, in the secondary grey. */
+export function CenteredText({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.centeredText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A screen's loading state: the accent-coloured spinner, centred. */
+export function CenteredSpinner() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator color={palette.seed} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
 /** The end of a scrolling list stays clear of the system navigation bar (the app draws edge to edge). */
 export function useListEndStyle(): { paddingBottom: number } {
   const { bottom } = useSafeAreaInsets();
@@ -60,6 +79,8 @@ const styles = StyleSheet.create({
   wordmark: { color: palette.white, fontWeight: '900', letterSpacing: 0.2 },
   wordmarkAccent: { color: palette.wordmarkAccent },
   tile: { alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centeredText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
   sectionHeading: {
     color: palette.textSecondary,
     fontSize: 12,

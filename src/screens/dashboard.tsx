@@ -1,14 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TouchableRipple,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, IconButton, Text, TouchableRipple, Tooltip } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
@@ -24,7 +17,7 @@ import {
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
 import { palette } from '../theme';
-import { Card, SectionHeading, Wordmark, useListEndStyle } from '../ui';
+import { Card, CenteredSpinner, SectionHeading, Wordmark, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 const TILES = [
@@ -273,11 +266,7 @@ const _Dashboard = function Dashboard({
     return <_ErrorState text={errorText} onRetry={onRetry} />;
   }
   if (dashboardData === undefined) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={palette.seed} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    return <CenteredSpinner />;
   }
   return <_DashboardBody data={dashboardData} onRefresh={_load} onOpen={onOpen} />;
 };

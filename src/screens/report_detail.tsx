@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
@@ -9,7 +9,7 @@ import { ScreenBoundary } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
 import { StatusBadge } from '../status_badge';
 import { palette, shapes } from '../theme';
-import { Card, useListEndStyle } from '../ui';
+import { Card, CenteredSpinner, CenteredText, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
@@ -160,18 +160,10 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
   );
 
   if (errorText !== undefined) {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{errorText}</Text>
-      </View>
-    );
+    return <CenteredText text={errorText} />;
   }
   if (reportRecord === undefined) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={palette.seed} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    return <CenteredSpinner />;
   }
   return (
     <VirtualizedList
@@ -191,21 +183,13 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
 
 export function ReportDetailScreen(props: ScreenProps<'ReportDetail'>) {
   return (
-    <ScreenBoundary
-      fallback={() => (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>{FALLBACK_TEXT}</Text>
-        </View>
-      )}
-    >
+    <ScreenBoundary fallback={() => <CenteredText text={FALLBACK_TEXT} />}>
       <_Screen {...props} />
     </ScreenBoundary>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
   list: { padding: 16 },
   summary: { padding: 16 },
   summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },

@@ -9,7 +9,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Button, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
@@ -26,7 +26,7 @@ import {
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
 import { palette } from '../theme';
-import { Card, SectionHeading, useListEndStyle } from '../ui';
+import { Card, CenteredSpinner, CenteredText, SectionHeading, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
@@ -230,18 +230,10 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
   );
 
   if (errorText !== undefined) {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{errorText}</Text>
-      </View>
-    );
+    return <CenteredText text={errorText} />;
   }
   if (loaded === undefined) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={palette.seed} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    return <CenteredSpinner />;
   }
   return (
     <View style={styles.page}>
@@ -296,13 +288,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
 
 export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
   return (
-    <ScreenBoundary
-      fallback={() => (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>{FALLBACK_TEXT}</Text>
-        </View>
-      )}
-    >
+    <ScreenBoundary fallback={() => <CenteredText text={FALLBACK_TEXT} />}>
       <_Screen {...props} />
     </ScreenBoundary>
   );
@@ -310,8 +296,6 @@ export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
   list: { padding: 16, flexGrow: 1 },
   settings: { padding: 16, gap: 8 },
   settingsHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
