@@ -36,6 +36,24 @@ export function WordmarkTile({ size = 44 }: { size?: number }) {
   );
 }
 
+/** A label/value row: the label in a fixed-width column, the value beside it, read as both. */
+export function KeyValueRow({
+  label,
+  value,
+  labelWidth,
+}: {
+  label: string;
+  value: string;
+  labelWidth: number;
+}) {
+  return (
+    <View style={styles.kv} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[styles.kvLabel, { width: labelWidth }]}>{label}</Text>
+      <Text style={styles.kvValue}>{value}</Text>
+    </View>
+  );
+}
+
 /** A screen's failed state: the text alone, centred, in the secondary grey. */
 export function CenteredText({ text }: { text: string }) {
   return (
@@ -79,6 +97,9 @@ const styles = StyleSheet.create({
   wordmark: { color: palette.white, fontWeight: '900', letterSpacing: 0.2 },
   wordmarkAccent: { color: palette.wordmarkAccent },
   tile: { alignItems: 'center', justifyContent: 'center' },
+  kv: { flexDirection: 'row', alignItems: 'flex-start' },
+  kvLabel: { color: palette.textSecondary },
+  kvValue: { flex: 1, fontWeight: '600', color: palette.text },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centeredText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
   sectionHeading: {

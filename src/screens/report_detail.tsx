@@ -9,7 +9,7 @@ import { ScreenBoundary } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
 import { StatusBadge } from '../status_badge';
 import { palette, shapes } from '../theme';
-import { Card, CenteredSpinner, CenteredText, useListEndStyle } from '../ui';
+import { Card, CenteredSpinner, CenteredText, KeyValueRow, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
@@ -20,12 +20,7 @@ export function reportTitle(reportId: string): string {
 /** One label/value row of the summary card; a missing or null value shows "—". */
 function _kv(label: string, value: Json | undefined) {
   const shown = value === undefined || value === null ? '—' : displayText(value);
-  return (
-    <View style={styles.kv} key={label} accessible accessibilityLabel={`${label}: ${shown}`}>
-      <Text style={styles.kvLabel}>{label}</Text>
-      <Text style={styles.kvValue}>{shown}</Text>
-    </View>
-  );
+  return <KeyValueRow key={label} label={label} value={shown} labelWidth={130} />;
 }
 
 const OPTIONAL_ROWS = [
@@ -195,9 +190,6 @@ const styles = StyleSheet.create({
   summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   setName: { flex: 1, fontSize: 20, fontWeight: '800', color: palette.text },
   rows: { marginTop: 14, gap: 8 },
-  kv: { flexDirection: 'row', alignItems: 'flex-start' },
-  kvLabel: { width: 130, color: palette.textSecondary },
-  kvValue: { flex: 1, fontWeight: '600', color: palette.text },
   sectionPart: {
     backgroundColor: palette.white,
     borderLeftWidth: 1,

@@ -26,7 +26,14 @@ import {
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
 import { palette } from '../theme';
-import { Card, CenteredSpinner, CenteredText, SectionHeading, useListEndStyle } from '../ui';
+import {
+  Card,
+  CenteredSpinner,
+  CenteredText,
+  KeyValueRow,
+  SectionHeading,
+  useListEndStyle,
+} from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
@@ -40,12 +47,7 @@ interface Loaded {
 /** One label/value row of the settings card; a null or missing value shows "null". */
 function _kv(label: string, value: Json | undefined) {
   const shown = displayText(value);
-  return (
-    <View style={styles.kv} key={label} accessible accessibilityLabel={`${label}: ${shown}`}>
-      <Text style={styles.kvLabel}>{label}</Text>
-      <Text style={styles.kvValue}>{shown}</Text>
-    </View>
-  );
+  return <KeyValueRow key={label} label={label} value={shown} labelWidth={96} />;
 }
 
 const OPTIONAL_ROWS = [
@@ -300,9 +302,6 @@ const styles = StyleSheet.create({
   settings: { padding: 16, gap: 8 },
   settingsHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
   setName: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.text },
-  kv: { flexDirection: 'row', alignItems: 'flex-start' },
-  kvLabel: { width: 96, color: palette.textSecondary },
-  kvValue: { flex: 1, fontWeight: '600', color: palette.text },
   webhook: { marginTop: 8 },
   webhookHeading: {
     fontSize: 11,
