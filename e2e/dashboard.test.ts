@@ -4,10 +4,11 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 
-import { json, sequence, startScriptedBackend, type Reply } from './backend';
+import { json, sequence, type Reply } from './backend';
 import { DEMO, demoReader, startDemo } from './demo';
 import { DASHBOARD, EMPTY_DASHBOARD, fixtureApi, SETS, STATS, TILES, TOKEN } from './fixtures';
 import {
+  openSignedIn,
   backButton,
   browserTest,
   eventually,
@@ -15,22 +16,12 @@ import {
   logoutButton,
   readStorage,
   screenTitle,
-  seedStorage,
   settle,
   signIn,
   visible,
-  type BrowserFixture,
 } from './harness';
 
 const FALLBACK = 'Could not reach the server.';
-
-async function openSignedIn({ page, defer }: BrowserFixture, api = fixtureApi()) {
-  const backend = await startScriptedBackend({ handler: api });
-  defer(() => backend.close());
-  await seedStorage(page, { base_url: backend.url, token: TOKEN });
-  await page.goto(backend.url);
-  return backend;
-}
 
 /** What each count tile shows, by its label. */
 async function tileValues(page: Page): Promise<Record<string, string>> {

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { json, routes, sequence, startScriptedBackend, type RecordedRequest } from './backend';
 import { DASHBOARD, fixtureApi, SETS, TOKEN } from './fixtures';
 import {
+  openSignedIn,
   assertSecret,
   browserTest,
   eventually,
@@ -18,7 +19,6 @@ import {
   settle,
   signIn,
   visible,
-  type BrowserFixture,
   type StoredEntries,
 } from './harness';
 
@@ -82,14 +82,6 @@ async function assertCleanEnd(page: Page, errors: string[], stored: StoredEntrie
   assert.deepEqual(errors, [], 'no uncaught error in the page');
   await assertStored(page, stored);
   return screen;
-}
-
-async function openSignedIn({ page, defer }: BrowserFixture, api = fixtureApi()) {
-  const backend = await startScriptedBackend({ handler: api });
-  defer(() => backend.close());
-  await seedStorage(page, { base_url: backend.url, token: TOKEN });
-  await page.goto(backend.url);
-  return backend;
 }
 
 // Faulty replies.

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { startScriptedBackend, type Handler } from './backend';
 import { closeSharedBrowser, sharedBrowser } from './browser';
+import { fixtureApi, TOKEN } from './fixtures';
 
 export const PHONE = { width: 412, height: 915 };
 export const OUT_DIR = join(__dirname, 'out');
@@ -177,4 +179,13 @@ export async function signIn(page: Page, server: string, email: string, password
   await loginScreen.email(page).fill(email);
   await loginScreen.password(page).fill(password);
   await loginScreen.button(page).click();
+}
+
+/** A scripted backend serving the app, with a stored session for it, and the page opened on it. */
+export async function openSignedIn({ page, defer }: BrowserFixture, api: Handler = fixtureApi()) {
+  const backend = await startScriptedBackend({ handler: api });
+  defer(() => backend.close());
+  await seedStorage(page, { base_url: backend.url, token: TOKEN });
+  await page.goto(backend.url);
+  return backend;
 }

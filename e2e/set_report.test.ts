@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { json, sequence, startScriptedBackend } from './backend';
+import { json, sequence } from './backend';
 import {
   BIG_ID_DASHBOARD_TEXT,
   BIG_ID_REPORT_TEXT,
@@ -15,30 +15,21 @@ import {
   TOKEN,
 } from './fixtures';
 import {
+  openSignedIn,
   backButton,
   browserTest,
   eventually,
   loginScreen,
   logoutButton,
   screenTitle,
-  seedStorage,
   settle,
   visible,
-  type BrowserFixture,
 } from './harness';
 
 const OLDER = 'Load older reports';
 const ROW_501 = '2 hours ago · 00:14:05 · 1 warn · 2 err';
 const ROW_500 = 'yesterday · 00:12:40';
 const ROW_499 = '2 days ago · 3 warn';
-
-async function openSignedIn({ page, defer }: BrowserFixture, api = fixtureApi()) {
-  const backend = await startScriptedBackend({ handler: api });
-  defer(() => backend.close());
-  await seedStorage(page, { base_url: backend.url, token: TOKEN });
-  await page.goto(backend.url);
-  return backend;
-}
 
 async function assertTopToBottom(page: Page, texts: string[]) {
   const tops: number[] = [];
