@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ensureWebExport, WEB_ROOT } from '../scripts/web_export';
+import { kB } from './stats';
 
 export interface BundleSize {
   js: { file: string; rawBytes: number; gzipBytes: number }[];
@@ -46,8 +47,6 @@ export function measureBundle(options: { build?: boolean } = {}): BundleSize {
     distFiles: all.length,
   };
 }
-
-export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 export function formatBundle(b: BundleSize): string {
   const lines = b.js.map((f) => `  ${f.file}: ${kB(f.rawBytes)} raw, ${kB(f.gzipBytes)} gzipped`);

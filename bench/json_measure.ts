@@ -2,6 +2,7 @@
 // the caller passes the clock (performance.now on Node, Date.now on Hermes, which has nothing finer).
 import { _nativeKeepsAll, _parseJsonExact, parseJson, type Json } from '../src/platform/json';
 import { BODIES, digest } from './json_bodies';
+import { median } from './stats';
 
 export type Measured = {
   body: string;
@@ -17,12 +18,6 @@ export type Measured = {
   exactRatio: number;
   digest: string;
 };
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /**
  * Each sample runs each reader `reps` times in a row, the three interleaved so that drift in the

@@ -20,6 +20,7 @@ import { isJsonObject, parseJson, type JsonObject } from '../src/platform/json';
 import { decodeBody } from '../src/platform/text_decode';
 import { startApp } from '../src/testing/render_app';
 import { installScriptedServer } from '../src/testing/scripted_server';
+import { median, ms } from './stats';
 
 const SAMPLES = Number(process.env.RENDER_BENCH_SAMPLES ?? 9);
 const WARMUPS = 2;
@@ -88,12 +89,6 @@ const now = () => performance.now();
 // next one's time. Contexts made after the flag is set carry gc(), whatever node was started with.
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /** Waits until a request to `path` is waiting for its answer. */
 async function waitForRequest(server: Server, path: string) {
@@ -272,7 +267,6 @@ export function formatRender(results: CaseResult[]): string {
     'beyond reader',
     'cells first/settled',
   ];
-  const ms = (x: number) => `${x.toFixed(1)} ms`;
   const rows: string[][] = [];
   for (const r of results) {
     for (const x of [r.small, r.big]) {

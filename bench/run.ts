@@ -9,9 +9,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 
 import { ensureWebExport } from '../scripts/web_export';
-import { formatBundle, kB, measureBundle, type BundleSize } from './bundle_size';
+import { formatBundle, measureBundle, type BundleSize } from './bundle_size';
 import type { CaseResult } from './render.bench';
-import { formatWeb, OUT_DIR, runWebBench, textTable, type WebResults } from './web_bench';
+import { count, kB, MB, ms, textTable, times } from './stats';
+import { formatWeb, OUT_DIR, runWebBench, type WebResults } from './web_bench';
 
 const ROOT = join(__dirname, '..');
 const RENDER_JSON = join(OUT_DIR, 'render.json');
@@ -33,11 +34,6 @@ interface Figure {
   /** Undefined: shown for reference, no target. */
   met?: boolean;
 }
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const times = (x: number) => `${x.toFixed(2)}×`;
-const count = (n: number) => n.toLocaleString('en-US');
 
 function bounded(
   figure: string,

@@ -18,6 +18,7 @@ import {
 import { startScriptedBackend, type Reply, type ScriptedBackend } from '../e2e/backend';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { ensureWebExport } from '../scripts/web_export';
+import { median, MB, ms, textTable, times } from './stats';
 
 export const OUT_DIR = join(__dirname, 'out');
 const PHONE = { width: 412, height: 915 };
@@ -271,12 +272,6 @@ const TIME_READER_JS = String.raw`
 `;
 
 const READER_RUNS = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -657,18 +652,6 @@ export async function runWebBench(
     await browser.close();
     await backend.close();
   }
-}
-
-const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const times = (x: number) => `${x.toFixed(2)}×`;
-
-/** A plain text table: the first column left-aligned, the others right-aligned. */
-export function textTable(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const fmt = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  return [fmt(head), fmt(widths.map((w) => '-'.repeat(w))), ...rows.map(fmt)].join('\n');
 }
 
 export function formatWeb(r: WebResults): string {
