@@ -1,5 +1,17 @@
 // Two layers: plain Node for the protocol core and the demo backend, jest-expo for anything that draws.
-const expoPreset = require('jest-expo/jest-preset');
+// The screens run as the phone does (Platform.OS 'android', *.native.ts and *.android.ts resolved).
+// watchPlugins belong to the top level, not to a project.
+const { watchPlugins: _watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
+
+// The Android preset names no Babel preset of its own and the project has no Babel config (Expo's
+// default applies when bundling), so the screens' transform names Expo's preset as Metro would.
+const transform = Object.fromEntries(
+  Object.entries(androidPreset.transform).map(([pattern, entry]) =>
+    Array.isArray(entry) && entry[0] === 'babel-jest'
+      ? [pattern, ['babel-jest', { ...entry[1], presets: ['babel-preset-expo'] }]]
+      : [pattern, entry],
+  ),
+);
 
 module.exports = {
   projects: [
@@ -15,17 +27,18 @@ module.exports = {
       },
     },
     {
-      ...expoPreset,
+      ...androidPreset,
       displayName: 'screens',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transform,
       transformIgnorePatterns: [
-        expoPreset.transformIgnorePatterns[0].replace(
+        androidPreset.transformIgnorePatterns[0].replace(
           '(?!(',
           '(?!(@material/material-color-utilities|',
         ),
-        ...expoPreset.transformIgnorePatterns.slice(1),
+        ...androidPreset.transformIgnorePatterns.slice(1),
       ],
-      setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
+      setupFiles: [...(androidPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
     },
   ],
 };
