@@ -146,7 +146,8 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [copiedShown, setCopiedShown] = useState(0);
+  // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
+  const [copied, setCopied] = useState({ taps: 0, shown: false });
   // The latest state for the callbacks, and a count of page-1 loads applied: an older page asked for
   // before a refresh started over is dropped, so the list never mixes two histories.
   const loadedRef = useRef<Loaded | undefined>(undefined);
@@ -217,8 +218,9 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
 
   const onCopy = useCallback((url: string) => {
     Clipboard.setStringAsync(url).catch(() => undefined);
-    setCopiedShown((n) => n + 1);
+    setCopied((c) => ({ taps: c.taps + 1, shown: true }));
   }, []);
+  const onCopiedDismiss = useCallback(() => setCopied((c) => ({ ...c, shown: false })), []);
 
   const onOpen = useCallback(
     (report: JsonObject) =>
@@ -276,11 +278,11 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
         }
       />
       <Snackbar
-        key={copiedShown}
-        visible={copiedShown > 0}
+        key={copied.taps}
+        visible={copied.shown}
         wrapperStyle={{ bottom: endStyle.paddingBottom - 32 }}
         duration={4000}
-        onDismiss={() => undefined}
+        onDismiss={onCopiedDismiss}
       >
         Webhook URL copied
       </Snackbar>
