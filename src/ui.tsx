@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, shapes } from './theme';
+import { fontSize, fontWeight, palette, shapes, space, textStyles, tracking } from './theme';
 
 /** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -14,7 +14,7 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
 }
 
 /** The product name in two colours: "Tarn" white, "vale" light orange, heavy type. */
-export const Wordmark = memo(function Wordmark({ size = 20 }: { size?: number }) {
+export const Wordmark = memo(function Wordmark({ size = fontSize.xxl }: { size?: number }) {
   return (
     <Text style={[styles.wordmark, { fontSize: size }]} accessibilityRole="header">
       Tarn<Text style={styles.wordmarkAccent}>vale</Text>
@@ -75,7 +75,7 @@ export function CenteredSpinner() {
 /** The end of a scrolling list stays clear of the system navigation bar (the app draws edge to edge). */
 export function useListEndStyle(): { paddingBottom: number } {
   const { bottom } = useSafeAreaInsets();
-  return useMemo(() => ({ paddingBottom: 32 + bottom }), [bottom]);
+  return useMemo(() => ({ paddingBottom: space.xl + bottom }), [bottom]);
 }
 
 /** A small upper-case heading above a list. */
@@ -91,24 +91,22 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     borderRadius: shapes.cardRadius,
-    borderWidth: 1,
+    borderWidth: shapes.cardOutlineWidth,
     borderColor: palette.cardOutline,
   },
-  wordmark: { color: palette.white, fontWeight: '900', letterSpacing: 0.2 },
+  wordmark: { color: palette.white, fontWeight: fontWeight.black, letterSpacing: tracking.slight },
   wordmarkAccent: { color: palette.wordmarkAccent },
   tile: { alignItems: 'center', justifyContent: 'center' },
   kv: { flexDirection: 'row', alignItems: 'flex-start' },
-  kvLabel: { color: palette.textSecondary },
-  kvValue: { flex: 1, fontWeight: '600', color: palette.text },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centeredText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
+  kvLabel: textStyles.label,
+  kvValue: { ...textStyles.value, flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  centeredText: { ...textStyles.label, textAlign: 'center', fontSize: fontSize.lg },
   sectionHeading: {
-    color: palette.textSecondary,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    marginTop: 20,
-    marginBottom: 8,
-    marginHorizontal: 4,
+    ...textStyles.capsHeading,
+    fontSize: fontSize.xs,
+    marginTop: space.mdPlus,
+    marginBottom: space.xs,
+    marginHorizontal: space.xxs,
   },
 });

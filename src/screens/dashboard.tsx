@@ -15,8 +15,17 @@ import {
   type Json,
   type JsonObject,
 } from '../platform/json';
-import { StatusBadge, StatusMark } from '../status_badge';
-import { palette } from '../theme';
+import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
+import {
+  fontSize,
+  fontWeight,
+  iconSize,
+  palette,
+  shapes,
+  space,
+  textStyles,
+  tracking,
+} from '../theme';
 import { Card, CenteredSpinner, SectionHeading, Wordmark, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
@@ -31,7 +40,7 @@ const TILES = [
 
 /** The title bar's wordmark. */
 export function DashboardTitle() {
-  return <Wordmark size={20} />;
+  return <Wordmark size={fontSize.xxl} />;
 }
 
 const _StatTile = memo(function _StatTile({
@@ -186,7 +195,11 @@ const _DashboardBody = function DashboardBody({
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.center}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={palette.neutral} />
+      <MaterialCommunityIcons
+        name="cloud-off-outline"
+        size={iconSize.state}
+        color={palette.neutral}
+      />
       <Text style={styles.errorText}>{text}</Text>
       <Button mode="contained" onPress={onRetry} style={styles.retry}>
         Retry
@@ -286,23 +299,45 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
-  retry: { marginTop: 8, borderRadius: 10 },
-  list: { padding: 16, flexGrow: 1 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  tile: { flexBasis: '30%', flexGrow: 1, paddingVertical: 14, paddingHorizontal: 12 },
-  tileValue: { fontSize: 26, fontWeight: '800' },
-  tileLabel: { fontSize: 11, fontWeight: '700', color: palette.textSecondary, letterSpacing: 0.8 },
-  emptyCard: { padding: 20, alignItems: 'center' },
-  emptyText: { color: palette.textSecondary },
-  setCard: { marginBottom: 10, overflow: 'hidden' },
-  setCardInner: { padding: 14 },
-  setHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  setName: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.text },
-  setSubtitle: { color: palette.textSecondary, marginTop: 4 },
-  historyLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10, minHeight: 16 },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.lg,
+    gap: space.sm,
+  },
+  errorText: { ...textStyles.label, textAlign: 'center', fontSize: fontSize.lg },
+  retry: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
+  list: { padding: space.md, flexGrow: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
+  tile: {
+    flexBasis: '30%',
+    flexGrow: 1,
+    paddingVertical: space.smPlus,
+    paddingHorizontal: space.sm,
+  },
+  tileValue: { fontSize: fontSize.display, fontWeight: fontWeight.heavy },
+  tileLabel: {
+    ...textStyles.capsHeading,
+    fontSize: fontSize.xxs,
+    fontWeight: fontWeight.bold,
+    letterSpacing: tracking.capsNarrow,
+  },
+  emptyCard: { padding: space.mdPlus, alignItems: 'center' },
+  emptyText: textStyles.label,
+  setCard: { marginBottom: space.xsPlus, overflow: 'hidden' },
+  setCardInner: { padding: space.smPlus },
+  setHeader: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus },
+  setName: { ...textStyles.setName, fontSize: fontSize.lg },
+  setSubtitle: { ...textStyles.label, marginTop: space.xxs },
+  historyLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: space.xsPlus,
+    // As tall as a history mark, so that a card without any keeps the same height.
+    minHeight: MARK_SIZES.history.height,
+  },
   marks: { flexDirection: 'row', flex: 1, flexWrap: 'wrap' },
-  noReports: { flex: 1, color: palette.textSecondary, fontStyle: 'italic', fontSize: 13 },
-  lastReport: { color: palette.textSecondary, fontSize: 13, marginLeft: 8 },
+  noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: fontSize.sm },
+  lastReport: { ...textStyles.label, fontSize: fontSize.sm, marginLeft: space.xs },
 });

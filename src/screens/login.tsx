@@ -13,11 +13,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, failureText } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
-import { palette, shapes, withOpacity } from '../theme';
+import { fontSize, fontWeight, palette, shapes, space, withOpacity } from '../theme';
 import { Card, Wordmark, WordmarkTile } from '../ui';
 import { useMounted } from '../use_mounted';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
+
+// The sign-in column's own measures: the brand tile, a readable width on tablets and the web, a
+// tall button with a spinner the size of its label, and the error box's light tint of the error
+// colour.
+const BRAND_TILE_SIZE = 44;
+const COLUMN_MAX_WIDTH = 420;
+const BUTTON_HEIGHT = 48;
+const BUSY_SPINNER_SIZE = 18;
+const ERROR_TINT_OPACITY = 0.09;
 
 /** A text field's value for drawing, plus a ref that always holds what the field holds now. */
 function useField(): [string, { current: string }, (text: string) => void] {
@@ -138,8 +147,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         >
           <View style={styles.column}>
             <View style={styles.brand}>
-              <WordmarkTile size={44} />
-              <Wordmark size={32} />
+              <WordmarkTile size={BRAND_TILE_SIZE} />
+              <Wordmark size={fontSize.hero} />
             </View>
             <Text style={styles.tagline}>Every backup, every client, one dashboard.</Text>
             <Card style={styles.card}>
@@ -187,7 +196,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 contentStyle={styles.buttonContent}
                 labelStyle={styles.buttonLabel}
               >
-                {busy ? <ActivityIndicator size={18} color={palette.white} /> : 'Log in'}
+                {busy ? (
+                  <ActivityIndicator size={BUSY_SPINNER_SIZE} color={palette.white} />
+                ) : (
+                  'Log in'
+                )}
               </Button>
             </Card>
             <Text style={styles.footnote}>Works with owner and client portal accounts.</Text>
@@ -200,22 +213,27 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
-  tagline: { color: palette.textMuted, textAlign: 'center', marginTop: 10, marginBottom: 24 },
-  card: { padding: 20, gap: 14 },
-  heading: { fontSize: 20, fontWeight: '700', color: palette.text },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.mdPlus },
+  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  tagline: {
+    color: palette.textMuted,
+    textAlign: 'center',
+    marginTop: space.xsPlus,
+    marginBottom: space.lg,
+  },
+  card: { padding: space.mdPlus, gap: space.smPlus },
+  heading: { fontSize: fontSize.xxl, fontWeight: fontWeight.bold, color: palette.text },
   field: { backgroundColor: palette.white },
   errorBox: {
-    backgroundColor: withOpacity(palette.error, 0.09),
-    borderRadius: 8,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    backgroundColor: withOpacity(palette.error, ERROR_TINT_OPACITY),
+    borderRadius: shapes.noticeRadius,
+    paddingVertical: space.xsPlus,
+    paddingHorizontal: space.sm,
   },
   errorText: { color: palette.error },
-  button: { borderRadius: shapes.buttonRadius, marginTop: 4 },
-  buttonContent: { height: 48 },
-  buttonLabel: { fontSize: 16, fontWeight: '700' },
-  footnote: { color: palette.neutral, textAlign: 'center', marginTop: 20 },
+  button: { borderRadius: shapes.buttonRadius, marginTop: space.xxs },
+  buttonContent: { height: BUTTON_HEIGHT },
+  buttonLabel: { fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  footnote: { color: palette.neutral, textAlign: 'center', marginTop: space.mdPlus },
 });

@@ -8,7 +8,16 @@ import type { ScreenProps } from '../navigation';
 import { ScreenBoundary } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
 import { StatusBadge } from '../status_badge';
-import { palette, shapes } from '../theme';
+import {
+  fontSize,
+  fontWeight,
+  lineHeight,
+  palette,
+  shapes,
+  space,
+  textStyles,
+  tracking,
+} from '../theme';
 import { Card, CenteredSpinner, CenteredText, KeyValueRow, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
@@ -17,10 +26,13 @@ export function reportTitle(reportId: string): string {
   return `Report #${reportId}`;
 }
 
+/** Width of the summary card's label column: its longest label is "Added / Mod / Del". */
+const LABEL_WIDTH = 130;
+
 /** One label/value row of the summary card; a missing or null value shows "—". */
 function _kv(label: string, value: Json | undefined) {
   const shown = value === undefined || value === null ? '—' : displayText(value);
-  return <KeyValueRow key={label} label={label} value={shown} labelWidth={130} />;
+  return <KeyValueRow key={label} label={label} value={shown} labelWidth={LABEL_WIDTH} />;
 }
 
 const OPTIONAL_ROWS = [
@@ -185,32 +197,36 @@ export function ReportDetailScreen(props: ScreenProps<'ReportDetail'>) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16 },
-  summary: { padding: 16 },
-  summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  setName: { flex: 1, fontSize: 20, fontWeight: '800', color: palette.text },
-  rows: { marginTop: 14, gap: 8 },
+  list: { padding: space.md },
+  summary: { padding: space.md },
+  summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xsPlus },
+  setName: { ...textStyles.setName, fontSize: fontSize.xxl, fontWeight: fontWeight.heavy },
+  rows: { marginTop: space.smPlus, gap: space.xs },
   sectionPart: {
     backgroundColor: palette.white,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
+    borderLeftWidth: shapes.cardOutlineWidth,
+    borderRightWidth: shapes.cardOutlineWidth,
     borderColor: palette.cardOutline,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
+    paddingHorizontal: space.md,
+    paddingBottom: space.xs,
   },
   sectionTop: {
-    marginTop: 12,
-    borderTopWidth: 1,
+    marginTop: space.sm,
+    borderTopWidth: shapes.cardOutlineWidth,
     borderTopLeftRadius: shapes.cardRadius,
     borderTopRightRadius: shapes.cardRadius,
-    paddingTop: 14,
+    paddingTop: space.smPlus,
   },
   sectionBottom: {
-    borderBottomWidth: 1,
+    borderBottomWidth: shapes.cardOutlineWidth,
     borderBottomLeftRadius: shapes.cardRadius,
     borderBottomRightRadius: shapes.cardRadius,
-    paddingBottom: 14,
+    paddingBottom: space.smPlus,
   },
-  sectionTitle: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
-  line: { color: palette.text, lineHeight: 21, fontSize: 14 },
+  sectionTitle: {
+    fontSize: fontSize.xs,
+    fontWeight: fontWeight.black,
+    letterSpacing: tracking.capsWide,
+  },
+  line: { color: palette.text, lineHeight: lineHeight.md, fontSize: fontSize.md },
 });

@@ -25,7 +25,7 @@ import {
   type JsonObject,
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
-import { palette } from '../theme';
+import { fontSize, fontWeight, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,
   CenteredSpinner,
@@ -44,10 +44,13 @@ interface Loaded {
   currentPage: number;
 }
 
+/** Width of the settings card's label column: its longest label is "Schedule". */
+const LABEL_WIDTH = 96;
+
 /** One label/value row of the settings card; a null or missing value shows "null". */
 function _kv(label: string, value: Json | undefined) {
   const shown = displayText(value);
-  return <KeyValueRow key={label} label={label} value={shown} labelWidth={96} />;
+  return <KeyValueRow key={label} label={label} value={shown} labelWidth={LABEL_WIDTH} />;
 }
 
 const OPTIONAL_ROWS = [
@@ -129,7 +132,11 @@ const _ReportRow = memo(function _ReportRow({
             <Text style={styles.rowTitle}>{status}</Text>
             <Text style={styles.rowSubtitle}>{subtitle}</Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.neutral} />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={iconSize.inline}
+            color={palette.neutral}
+          />
         </View>
       </TouchableRipple>
     </Card>
@@ -280,7 +287,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
       <Snackbar
         key={copied.taps}
         visible={copied.shown}
-        wrapperStyle={{ bottom: endStyle.paddingBottom - 32 }}
+        wrapperStyle={{ bottom: endStyle.paddingBottom - space.xl }}
         duration={4000}
         onDismiss={onCopiedDismiss}
       >
@@ -300,27 +307,34 @@ export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, flexGrow: 1 },
-  settings: { padding: 16, gap: 8 },
-  settingsHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
-  setName: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.text },
-  webhook: { marginTop: 8 },
-  webhookHeading: {
-    fontSize: 11,
-    fontWeight: '800',
-    letterSpacing: 1,
-    color: palette.textSecondary,
-    marginBottom: 6,
+  list: { padding: space.md, flexGrow: 1 },
+  settings: { padding: space.md, gap: space.xs },
+  settingsHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xsPlus,
+    marginBottom: space.xxs,
   },
-  webhookBox: { backgroundColor: palette.navy, borderRadius: 10, padding: 12 },
-  webhookText: { fontFamily: 'monospace', color: '#E2E8F0', fontSize: 13 },
-  webhookHint: { color: palette.textSecondary, fontSize: 12, marginTop: 6 },
-  emptyCard: { padding: 20, alignItems: 'center' },
-  emptyText: { color: palette.textSecondary },
-  rowCard: { marginBottom: 8, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  setName: { ...textStyles.setName, fontSize: fontSize.xl },
+  webhook: { marginTop: space.xs },
+  webhookHeading: {
+    ...textStyles.capsHeading,
+    fontSize: fontSize.xxs,
+    marginBottom: space.xxsPlus,
+  },
+  webhookBox: {
+    backgroundColor: palette.navy,
+    borderRadius: shapes.buttonRadius,
+    padding: space.sm,
+  },
+  webhookText: { fontFamily: 'monospace', color: palette.textOnNavy, fontSize: fontSize.sm },
+  webhookHint: { ...textStyles.label, fontSize: fontSize.xs, marginTop: space.xxsPlus },
+  emptyCard: { padding: space.mdPlus, alignItems: 'center' },
+  emptyText: textStyles.label,
+  rowCard: { marginBottom: space.xs, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.sm, gap: space.sm },
   rowText: { flex: 1 },
-  rowTitle: { fontWeight: '700', fontSize: 15, color: palette.text },
-  rowSubtitle: { color: palette.textSecondary, marginTop: 2, fontSize: 13 },
-  older: { marginTop: 8, borderRadius: 10 },
+  rowTitle: { fontWeight: fontWeight.bold, fontSize: fontSize.mdPlus, color: palette.text },
+  rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: fontSize.sm },
+  older: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
 });
