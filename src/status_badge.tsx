@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, fontWeight, shapes, space, statusColor, withOpacity } from './theme';
+import { font, shapes, space, statusColor, withOpacity } from './theme';
 
 /** A pill as wide as its content: a dot and the status text, exactly as received, in its colour. */
 export const StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
     gap: space.xxsPlus,
   },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: shapes.pillRadius },
-  text: { fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+  text: { fontSize: font.size.xs, fontWeight: font.weight.bold },
 });

@@ -59,55 +59,54 @@ export const space = {
   xl: 32,
 } as const;
 
-/** The type scale, in dp. */
-export const fontSize = {
-  xxs: 11,
-  xs: 12,
-  sm: 13,
-  md: 14,
-  mdPlus: 15,
-  lg: 16,
-  xl: 18,
-  xxl: 20,
-  display: 26,
-  hero: 32,
-} as const;
-
-export const fontWeight = {
-  semibold: '600',
-  bold: '700',
-  heavy: '800',
-  black: '900',
+/** The type scale: sizes in dp, weights, letter spacing, and line heights by size. */
+export const font = {
+  size: {
+    xxs: 11,
+    xs: 12,
+    sm: 13,
+    md: 14,
+    mdPlus: 15,
+    lg: 16,
+    xl: 18,
+    xxl: 20,
+    display: 26,
+    hero: 32,
+  },
+  weight: {
+    semibold: '600',
+    bold: '700',
+    heavy: '800',
+    black: '900',
+  },
+  /** The wordmark's slight spacing, and the wider ones of upper-case headings. */
+  tracking: {
+    slight: 0.2,
+    capsNarrow: 0.8,
+    caps: 1,
+    capsWide: 1.2,
+  },
+  /** Running text at `size.md` (message lines). */
+  lineHeight: { md: 21 },
 } as const;
 
 /** Icon glyph sizes: beside a row's text, and above the text of a screen's failed state. */
 export const iconSize = { inline: 24, state: 56 } as const;
 
-/** Letter spacing: the wordmark's slight one, and the wider ones of upper-case headings. */
-export const tracking = {
-  slight: 0.2,
-  capsNarrow: 0.8,
-  caps: 1,
-  capsWide: 1.2,
-} as const;
-
-/** Line height of running text at `fontSize.md` (message lines). */
-export const lineHeight = { md: 21 } as const;
-
 /** The text styles that recur across the screens; a screen adds its size or spacing on top. */
 export const textStyles = {
   /** A set's name at the head of a card: bold, dark, taking the row's free width. */
-  setName: { flex: 1, fontWeight: fontWeight.bold, color: palette.text },
+  setName: { flex: 1, fontWeight: font.weight.bold, color: palette.text },
   /** A small upper-case heading: heavy, spaced, grey. */
   capsHeading: {
-    fontWeight: fontWeight.heavy,
-    letterSpacing: tracking.caps,
+    fontWeight: font.weight.heavy,
+    letterSpacing: font.tracking.caps,
     color: palette.textSecondary,
   },
   /** Secondary text: labels, subtitles, hints, empty and failed states. */
   label: { color: palette.textSecondary },
   /** A value beside its label. */
-  value: { fontWeight: fontWeight.semibold, color: palette.text },
+  value: { fontWeight: font.weight.semibold, color: palette.text },
 } as const;
 
 /**

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, IconButton, Text, TouchableRipple, Tooltip } from 'react-native-paper';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
@@ -16,17 +16,20 @@ import {
   type JsonObject,
 } from '../platform/json';
 import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
+import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
-  fontSize,
-  fontWeight,
-  iconSize,
-  palette,
-  shapes,
-  space,
-  textStyles,
-  tracking,
-} from '../theme';
-import { Card, CenteredSpinner, SectionHeading, Wordmark, useListEndStyle } from '../ui';
+  Card,
+  CenteredSpinner,
+  EmptyCard,
+  type OpenableRowProps,
+  RefreshableList,
+  SectionHeading,
+  TappableCard,
+  Wordmark,
+  joinParts,
+  keyOfIndex,
+  usePullToRefresh,
+} from '../ui';
 import { useMounted } from '../use_mounted';
 
 const TILES = [
@@ -40,7 +43,7 @@ const TILES = [
 
 /** The title bar's wordmark. */
 export function DashboardTitle() {
-  return <Wordmark size={fontSize.xxl} />;
+  return <Wordmark size={font.size.xxl} />;
 }
 
 const _StatTile = memo(function _StatTile({
@@ -70,16 +73,10 @@ function _subtitle(set: JsonObject): string {
   const parts = [displayText(member(set, 'software'))];
   if (present(set, 'machine_name')) parts.push(displayText(member(set, 'machine_name')));
   if (present(set, 'client')) parts.push(displayText(member(set, 'client')));
-  return parts.join(' · ');
+  return joinParts(parts);
 }
 
-const _SetCard = memo(function _SetCard({
-  set,
-  onOpen,
-}: {
-  set: JsonObject;
-  onOpen: (set: JsonObject) => void;
-}) {
+const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProps) {
   const name = member(set, 'name') as string;
   const status = member(set, 'status') as string;
   const subtitle = _subtitle(set);
@@ -89,39 +86,36 @@ const _SetCard = memo(function _SetCard({
     ? displayText(member(set, 'last_report_human'))
     : 'never';
   return (
-    <Card style={styles.setCard}>
-      <TouchableRipple
-        onPress={() => onOpen(set)}
-        borderless
-        style={styles.setCardInner}
-        accessibilityRole="button"
-        accessibilityLabel={`${name}, ${status}, ${subtitle}, last report ${last}`}
-      >
-        <View>
-          <View style={styles.setHeader}>
-            <Text style={styles.setName}>{name}</Text>
-            <StatusBadge status={status} />
-          </View>
-          <Text style={styles.setSubtitle}>{subtitle}</Text>
-          <View style={styles.historyLine}>
-            {marks.length === 0 ? (
-              <Text style={styles.noReports}>no reports yet</Text>
-            ) : (
-              <View style={styles.marks}>
-                {marks.map((entry, i) => (
-                  <StatusMark
-                    key={i}
-                    size="history"
-                    status={typeof entry === 'string' ? entry : ''}
-                  />
-                ))}
-              </View>
-            )}
-            <Text style={styles.lastReport}>{last}</Text>
-          </View>
+    <TappableCard
+      onPress={() => onOpen(set)}
+      label={`${name}, ${status}, ${subtitle}, last report ${last}`}
+      style={styles.setCard}
+      contentStyle={styles.setCardInner}
+    >
+      <View>
+        <View style={styles.setHeader}>
+          <Text style={styles.setName}>{name}</Text>
+          <StatusBadge status={status} />
         </View>
-      </TouchableRipple>
-    </Card>
+        <Text style={styles.setSubtitle}>{subtitle}</Text>
+        <View style={styles.historyLine}>
+          {marks.length === 0 ? (
+            <Text style={styles.noReports}>no reports yet</Text>
+          ) : (
+            <View style={styles.marks}>
+              {marks.map((entry, i) => (
+                <StatusMark
+                  key={i}
+                  size="history"
+                  status={typeof entry === 'string' ? entry : ''}
+                />
+              ))}
+            </View>
+          )}
+          <Text style={styles.lastReport}>{last}</Text>
+        </View>
+      </View>
+    </TappableCard>
   );
 });
 
@@ -141,56 +135,10 @@ function _DashboardHeader({ data }: { data: JsonObject }) {
         ))}
       </View>
       <SectionHeading>BACKUP SETS</SectionHeading>
-      {sets.length === 0 && (
-        <Card style={styles.emptyCard}>
-          <Text style={styles.emptyText}>No backup sets yet.</Text>
-        </Card>
-      )}
+      {sets.length === 0 && <EmptyCard text="No backup sets yet." />}
     </View>
   );
 }
-
-const keyOfIndex = (_: JsonObject, index: number) => String(index);
-
-const _DashboardBody = function DashboardBody({
-  data,
-  onRefresh,
-  onOpen,
-}: {
-  data: JsonObject;
-  onRefresh: () => Promise<void>;
-  onOpen: (set: JsonObject) => void;
-}) {
-  const mounted = useMounted();
-  const endStyle = useListEndStyle();
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [mounted, onRefresh]);
-  const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_SetCard set={item} onOpen={onOpen} />,
-    [onOpen],
-  );
-  return (
-    <FlatList
-      data={member(data, 'sets') as JsonObject[]}
-      keyExtractor={keyOfIndex}
-      renderItem={renderItem}
-      ListHeaderComponent={<_DashboardHeader data={data} />}
-      contentContainerStyle={[styles.list, endStyle]}
-      alwaysBounceVertical
-      initialNumToRender={8}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />
-      }
-    />
-  );
-};
 
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
@@ -222,8 +170,10 @@ function _LogoutButton({ onPress }: { onPress: () => void }) {
 }
 
 /** Signs out and, while the dashboard is still shown, resets the stack to a fresh login screen. */
-function useLogout(navigation: ScreenProps<'Dashboard'>['navigation']) {
-  const mounted = useMounted();
+function useLogout(
+  navigation: ScreenProps<'Dashboard'>['navigation'],
+  mounted: RefObject<boolean>,
+) {
   return useCallback(async () => {
     try {
       await Api.logout();
@@ -236,12 +186,13 @@ function useLogout(navigation: ScreenProps<'Dashboard'>['navigation']) {
 
 const _Dashboard = function Dashboard({
   navigation,
+  mounted,
   _logout,
 }: {
   navigation: ScreenProps<'Dashboard'>['navigation'];
+  mounted: RefObject<boolean>;
   _logout: () => Promise<void>;
 }) {
-  const mounted = useMounted();
   const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
 
@@ -264,6 +215,7 @@ const _Dashboard = function Dashboard({
   useEffect(() => {
     void _load();
   }, [_load]);
+  const { refreshing, refresh } = usePullToRefresh(_load, mounted);
 
   const onOpen = useCallback(
     (set: JsonObject) =>
@@ -274,18 +226,38 @@ const _Dashboard = function Dashboard({
     [navigation],
   );
   const onRetry = useCallback(() => void _load(), [_load]);
+  const renderItem: ListRenderItem<JsonObject> = useCallback(
+    ({ item }) => <_SetCard record={item} onOpen={onOpen} />,
+    [onOpen],
+  );
 
-  if (errorText !== undefined && dashboardData === undefined) {
-    return <_ErrorState text={errorText} onRetry={onRetry} />;
-  }
   if (dashboardData === undefined) {
-    return <CenteredSpinner />;
+    // An error replaces the view only while nothing was ever loaded.
+    return errorText !== undefined ? (
+      <_ErrorState text={errorText} onRetry={onRetry} />
+    ) : (
+      <CenteredSpinner />
+    );
   }
-  return <_DashboardBody data={dashboardData} onRefresh={_load} onOpen={onOpen} />;
+  return (
+    <RefreshableList
+      data={member(dashboardData, 'sets') as JsonObject[]}
+      keyExtractor={keyOfIndex}
+      renderItem={renderItem}
+      ListHeaderComponent={<_DashboardHeader data={dashboardData} />}
+      contentContainerStyle={styles.list}
+      // The first draw holds as many cards at every size of the list.
+      initialNumToRender={8}
+      refreshing={refreshing}
+      onRefresh={refresh}
+    />
+  );
 };
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
-  const _logout = useLogout(navigation);
+  // The screen's one guard: the view below the drawing guard may be drawn anew, the screen stays.
+  const mounted = useMounted();
+  const _logout = useLogout(navigation, mounted);
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
   useLayoutEffect(() => {
     const onPress = () => void _logout().catch(() => undefined);
@@ -293,7 +265,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   }, [navigation, _logout]);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>
-      <_Dashboard navigation={navigation} _logout={_logout} />
+      <_Dashboard navigation={navigation} mounted={mounted} _logout={_logout} />
     </ScreenBoundary>
   );
 }
@@ -306,7 +278,7 @@ const styles = StyleSheet.create({
     padding: space.lg,
     gap: space.sm,
   },
-  errorText: { ...textStyles.label, textAlign: 'center', fontSize: fontSize.lg },
+  errorText: { ...textStyles.label, textAlign: 'center', fontSize: font.size.lg },
   retry: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
   list: { padding: space.md, flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
@@ -316,19 +288,17 @@ const styles = StyleSheet.create({
     paddingVertical: space.smPlus,
     paddingHorizontal: space.sm,
   },
-  tileValue: { fontSize: fontSize.display, fontWeight: fontWeight.heavy },
+  tileValue: { fontSize: font.size.display, fontWeight: font.weight.heavy },
   tileLabel: {
     ...textStyles.capsHeading,
-    fontSize: fontSize.xxs,
-    fontWeight: fontWeight.bold,
-    letterSpacing: tracking.capsNarrow,
+    fontSize: font.size.xxs,
+    fontWeight: font.weight.bold,
+    letterSpacing: font.tracking.capsNarrow,
   },
-  emptyCard: { padding: space.mdPlus, alignItems: 'center' },
-  emptyText: textStyles.label,
-  setCard: { marginBottom: space.xsPlus, overflow: 'hidden' },
+  setCard: { marginBottom: space.xsPlus },
   setCardInner: { padding: space.smPlus },
   setHeader: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus },
-  setName: { ...textStyles.setName, fontSize: fontSize.lg },
+  setName: { ...textStyles.setName, fontSize: font.size.lg },
   setSubtitle: { ...textStyles.label, marginTop: space.xxs },
   historyLine: {
     flexDirection: 'row',
@@ -338,6 +308,6 @@ const styles = StyleSheet.create({
     minHeight: MARK_SIZES.history.height,
   },
   marks: { flexDirection: 'row', flex: 1, flexWrap: 'wrap' },
-  noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: fontSize.sm },
-  lastReport: { ...textStyles.label, fontSize: fontSize.sm, marginLeft: space.xs },
+  noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: font.size.sm },
+  lastReport: { ...textStyles.label, fontSize: font.size.sm, marginLeft: space.xs },
 });

@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, failureText } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
-import { fontSize, fontWeight, palette, shapes, space, withOpacity } from '../theme';
+import { font, palette, shapes, space, withOpacity } from '../theme';
 import { Card, Wordmark, WordmarkTile } from '../ui';
 import { useMounted } from '../use_mounted';
 
@@ -148,7 +148,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <View style={styles.column}>
             <View style={styles.brand}>
               <WordmarkTile size={BRAND_TILE_SIZE} />
-              <Wordmark size={fontSize.hero} />
+              <Wordmark size={font.size.hero} />
             </View>
             <Text style={styles.tagline}>Every backup, every client, one dashboard.</Text>
             <Card style={styles.card}>
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
     marginBottom: space.lg,
   },
   card: { padding: space.mdPlus, gap: space.smPlus },
-  heading: { fontSize: fontSize.xxl, fontWeight: fontWeight.bold, color: palette.text },
+  heading: { fontSize: font.size.xxl, fontWeight: font.weight.bold, color: palette.text },
   field: { backgroundColor: palette.white },
   errorBox: {
     backgroundColor: withOpacity(palette.error, ERROR_TINT_OPACITY),
@@ -234,6 +234,6 @@ const styles = StyleSheet.create({
   errorText: { color: palette.error },
   button: { borderRadius: shapes.buttonRadius, marginTop: space.xxs },
   buttonContent: { height: BUTTON_HEIGHT },
-  buttonLabel: { fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  buttonLabel: { fontSize: font.size.lg, fontWeight: font.weight.bold },
   footnote: { color: palette.neutral, textAlign: 'center', marginTop: space.mdPlus },
 });

@@ -2,23 +2,14 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { ScreenBoundary } from '../screen_boundary';
+import { guarded } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
 import { StatusBadge } from '../status_badge';
-import {
-  fontSize,
-  fontWeight,
-  lineHeight,
-  palette,
-  shapes,
-  space,
-  textStyles,
-  tracking,
-} from '../theme';
-import { Card, CenteredSpinner, CenteredText, KeyValueRow, useListEndStyle } from '../ui';
+import { font, palette, shapes, space, textStyles } from '../theme';
+import { Card, KeyValueRow, NotLoaded, keyOfIndex, presentRows, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
@@ -52,9 +43,7 @@ const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject
       </View>
       <View style={styles.rows}>
         {_kv('Received', member(report, 'received_human'))}
-        {OPTIONAL_ROWS.map(([label, key]) =>
-          present(report, key) ? _kv(label, member(report, key)) : null,
-        )}
+        {presentRows(report, OPTIONAL_ROWS, _kv)}
         {present(report, 'added_files') &&
           _kv(
             'Added / Mod / Del',
@@ -137,7 +126,6 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
 });
 
 const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
-const keyOfIndex = (_: Row, index: number) => String(index);
 const noSections: Section[] = [];
 
 const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
@@ -166,11 +154,8 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
     [reportRecord],
   );
 
-  if (errorText !== undefined) {
-    return <CenteredText text={errorText} />;
-  }
-  if (reportRecord === undefined) {
-    return <CenteredSpinner />;
+  if (errorText !== undefined || reportRecord === undefined) {
+    return <NotLoaded errorText={errorText} />;
   }
   return (
     <VirtualizedList
@@ -189,18 +174,14 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
 };
 
 export function ReportDetailScreen(props: ScreenProps<'ReportDetail'>) {
-  return (
-    <ScreenBoundary fallback={() => <CenteredText text={FALLBACK_TEXT} />}>
-      <_Screen {...props} />
-    </ScreenBoundary>
-  );
+  return guarded(<_Screen {...props} />);
 }
 
 const styles = StyleSheet.create({
   list: { padding: space.md },
   summary: { padding: space.md },
   summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xsPlus },
-  setName: { ...textStyles.setName, fontSize: fontSize.xxl, fontWeight: fontWeight.heavy },
+  setName: { ...textStyles.setName, fontSize: font.size.xxl, fontWeight: font.weight.heavy },
   rows: { marginTop: space.smPlus, gap: space.xs },
   sectionPart: {
     backgroundColor: palette.white,
@@ -224,9 +205,9 @@ const styles = StyleSheet.create({
     paddingBottom: space.smPlus,
   },
   sectionTitle: {
-    fontSize: fontSize.xs,
-    fontWeight: fontWeight.black,
-    letterSpacing: tracking.capsWide,
+    fontSize: font.size.xs,
+    fontWeight: font.weight.black,
+    letterSpacing: font.tracking.capsWide,
   },
-  line: { color: palette.text, lineHeight: lineHeight.md, fontSize: fontSize.md },
+  line: { color: palette.text, lineHeight: font.lineHeight.md, fontSize: font.size.md },
 });

@@ -1,20 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { Button, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { ScreenBoundary } from '../screen_boundary';
+import { guarded } from '../screen_boundary';
 import {
   displayText,
   isJsonNumber,
@@ -25,14 +19,20 @@ import {
   type JsonObject,
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
-import { fontSize, fontWeight, iconSize, palette, shapes, space, textStyles } from '../theme';
+import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,
-  CenteredSpinner,
-  CenteredText,
+  EmptyCard,
   KeyValueRow,
+  NotLoaded,
+  type OpenableRowProps,
+  RefreshableList,
   SectionHeading,
-  useListEndStyle,
+  TappableCard,
+  joinParts,
+  keyOfIndex,
+  presentRows,
+  usePullToRefresh,
 } from '../ui';
 import { useMounted } from '../use_mounted';
 
@@ -74,9 +74,7 @@ const _SettingsCard = memo(function _SettingsCard({
         <StatusBadge status={member(set, 'status') as string} />
       </View>
       {_kv('Software', member(set, 'software'))}
-      {OPTIONAL_ROWS.map(([label, key]) =>
-        present(set, key) ? _kv(label, member(set, key)) : null,
-      )}
+      {presentRows(set, OPTIONAL_ROWS, _kv)}
       {webhook !== undefined && (
         <View style={styles.webhook}>
           <Text style={styles.webhookHeading}>WEBHOOK URL</Text>
@@ -106,53 +104,41 @@ function _reportSubtitle(report: JsonObject): string {
     parts.push(`${displayText(warnings)} warn`);
   const errors = member(report, 'errors_count');
   if (isJsonNumber(errors) && numericValue(errors) > 0) parts.push(`${displayText(errors)} err`);
-  return parts.join(' · ');
+  return joinParts(parts);
 }
 
-const _ReportRow = memo(function _ReportRow({
-  report,
-  onOpen,
-}: {
-  report: JsonObject;
-  onOpen: (report: JsonObject) => void;
-}) {
+const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: OpenableRowProps) {
   const status = member(report, 'status') as string;
   const subtitle = _reportSubtitle(report);
   return (
-    <Card style={styles.rowCard}>
-      <TouchableRipple
-        onPress={() => onOpen(report)}
-        borderless
-        accessibilityRole="button"
-        accessibilityLabel={`${status}, ${subtitle}`}
-      >
-        <View style={styles.row}>
-          <StatusMark status={status} size="row" />
-          <View style={styles.rowText}>
-            <Text style={styles.rowTitle}>{status}</Text>
-            <Text style={styles.rowSubtitle}>{subtitle}</Text>
-          </View>
-          <MaterialCommunityIcons
-            name="chevron-right"
-            size={iconSize.inline}
-            color={palette.neutral}
-          />
+    <TappableCard
+      onPress={() => onOpen(report)}
+      label={`${status}, ${subtitle}`}
+      style={styles.rowCard}
+    >
+      <View style={styles.row}>
+        <StatusMark status={status} size="row" />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{status}</Text>
+          <Text style={styles.rowSubtitle}>{subtitle}</Text>
         </View>
-      </TouchableRipple>
-    </Card>
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={iconSize.inline}
+          color={palette.neutral}
+        />
+      </View>
+    </TappableCard>
   );
 });
-
-const keyOfIndex = (_: JsonObject, index: number) => String(index);
 
 const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const { setId } = route.params;
   const mounted = useMounted();
-  const endStyle = useListEndStyle();
+  const { bottom } = useSafeAreaInsets();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
   const [copied, setCopied] = useState({ taps: 0, shown: false });
   // The latest state for the callbacks, and a count of page-1 loads applied: an older page asked for
@@ -216,12 +202,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
     void _load();
   }, [_load]);
 
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void _load().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [_load, mounted]);
+  const { refreshing, refresh } = usePullToRefresh(_load, mounted);
 
   const onCopy = useCallback((url: string) => {
     Clipboard.setStringAsync(url).catch(() => undefined);
@@ -236,19 +217,16 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
   );
 
   const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_ReportRow report={item} onOpen={onOpen} />,
+    ({ item }) => <_ReportRow record={item} onOpen={onOpen} />,
     [onOpen],
   );
 
-  if (errorText !== undefined) {
-    return <CenteredText text={errorText} />;
-  }
-  if (loaded === undefined) {
-    return <CenteredSpinner />;
+  if (errorText !== undefined || loaded === undefined) {
+    return <NotLoaded errorText={errorText} />;
   }
   return (
     <View style={styles.page}>
-      <FlatList
+      <RefreshableList
         data={loaded.loadedReports}
         keyExtractor={keyOfIndex}
         renderItem={renderItem}
@@ -256,11 +234,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
           <View>
             <_SettingsCard set={loaded.setRecord} onCopy={onCopy} />
             <SectionHeading>REPORT HISTORY</SectionHeading>
-            {loaded.loadedReports.length === 0 && (
-              <Card style={styles.emptyCard}>
-                <Text style={styles.emptyText}>No reports received yet.</Text>
-              </Card>
-            )}
+            {loaded.loadedReports.length === 0 && <EmptyCard text="No reports received yet." />}
           </View>
         }
         ListFooterComponent={
@@ -275,19 +249,14 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
             </Button>
           ) : null
         }
-        contentContainerStyle={[styles.list, endStyle]}
-        alwaysBounceVertical
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />
-        }
+        contentContainerStyle={styles.list}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <Snackbar
         key={copied.taps}
         visible={copied.shown}
-        wrapperStyle={{ bottom: endStyle.paddingBottom - space.xl }}
+        wrapperStyle={{ bottom }}
         duration={4000}
         onDismiss={onCopiedDismiss}
       >
@@ -298,11 +267,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
 };
 
 export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
-  return (
-    <ScreenBoundary fallback={() => <CenteredText text={FALLBACK_TEXT} />}>
-      <_Screen {...props} />
-    </ScreenBoundary>
-  );
+  return guarded(<_Screen {...props} />);
 }
 
 const styles = StyleSheet.create({
@@ -315,11 +280,11 @@ const styles = StyleSheet.create({
     gap: space.xsPlus,
     marginBottom: space.xxs,
   },
-  setName: { ...textStyles.setName, fontSize: fontSize.xl },
+  setName: { ...textStyles.setName, fontSize: font.size.xl },
   webhook: { marginTop: space.xs },
   webhookHeading: {
     ...textStyles.capsHeading,
-    fontSize: fontSize.xxs,
+    fontSize: font.size.xxs,
     marginBottom: space.xxsPlus,
   },
   webhookBox: {
@@ -327,14 +292,12 @@ const styles = StyleSheet.create({
     borderRadius: shapes.buttonRadius,
     padding: space.sm,
   },
-  webhookText: { fontFamily: 'monospace', color: palette.textOnNavy, fontSize: fontSize.sm },
-  webhookHint: { ...textStyles.label, fontSize: fontSize.xs, marginTop: space.xxsPlus },
-  emptyCard: { padding: space.mdPlus, alignItems: 'center' },
-  emptyText: textStyles.label,
-  rowCard: { marginBottom: space.xs, overflow: 'hidden' },
+  webhookText: { fontFamily: 'monospace', color: palette.textOnNavy, fontSize: font.size.sm },
+  webhookHint: { ...textStyles.label, fontSize: font.size.xs, marginTop: space.xxsPlus },
+  rowCard: { marginBottom: space.xs },
   row: { flexDirection: 'row', alignItems: 'center', padding: space.sm, gap: space.sm },
   rowText: { flex: 1 },
-  rowTitle: { fontWeight: fontWeight.bold, fontSize: fontSize.mdPlus, color: palette.text },
-  rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: fontSize.sm },
+  rowTitle: { fontWeight: font.weight.bold, fontSize: font.size.mdPlus, color: palette.text },
+  rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: font.size.sm },
   older: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
 });
