@@ -19,7 +19,7 @@ import { checkDashboardBody, takeReport } from '../src/bodies';
 import { isJsonObject, parseJson, type JsonObject } from '../src/platform/json';
 import { decodeBody } from '../src/platform/text_decode';
 import { startApp } from '../src/testing/render_app';
-import { installScriptedServer } from '../src/testing/scripted_server';
+import { installScriptedServer, type ScriptedServer } from '../src/testing/scripted_server';
 import { median, ms } from './stats';
 
 const SAMPLES = Number(process.env.RENDER_BENCH_SAMPLES ?? 9);
@@ -30,7 +30,7 @@ const CONTENT_TYPE = 'application/json; charset=utf-8';
 const SETTLE_MS = 400;
 const OUT = join(__dirname, 'out', 'render.json');
 
-type Server = ReturnType<typeof installScriptedServer>;
+type Server = ScriptedServer;
 
 interface Sample {
   decodeMs: number;
