@@ -9,7 +9,6 @@ export function median(xs: number[]): number {
 }
 
 export const ms = (x: number) => `${x.toFixed(1)} ms`;
-export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 export const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export const times = (x: number) => `${x.toFixed(2)}×`;
 export const count = (n: number) => n.toLocaleString('en-US');
