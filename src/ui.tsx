@@ -94,37 +94,45 @@ export function keyOfIndex(_item: unknown, index: number): string {
   return String(index);
 }
 
+/** A refresh that a pull (or anything else) starts, and whether one is under way. */
+export interface PullToRefresh {
+  refreshing: boolean;
+  /** Starts the screen's load and returns once that load has ended. */
+  refresh: () => Promise<void>;
+}
+
 /**
  * Pull-to-refresh over a screen's own load: `refreshing` while the load that `refresh()` started is
  * under way, and `refresh()` returns once that load has ended, so whatever starts it (the pull, a
- * title-bar action) can wait for the same outcome. `mounted` is the screen's guard.
+ * title-bar action) can wait for the same outcome. `mountedRef` is the screen's guard.
  */
 export function usePullToRefresh(
   load: () => Promise<void>,
-  mounted: RefObject<boolean>,
-): { refreshing: boolean; refresh: () => Promise<void> } {
+  mountedRef: RefObject<boolean>,
+): PullToRefresh {
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await load();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (mountedRef.current) setRefreshing(false);
     }
-  }, [load, mounted]);
+  }, [load, mountedRef]);
   return { refreshing, refresh };
 }
 
 /**
  * A list that can always be pulled to refresh, also when it is shorter than the screen, with its end
- * clear of the system navigation bar. `refreshing` and `onRefresh` come from `usePullToRefresh`.
+ * clear of the system navigation bar.
  */
 export function RefreshableList<T>({
-  refreshing,
-  onRefresh,
+  pullToRefresh: { refreshing, refresh },
   contentContainerStyle,
   ...list
-}: Omit<FlatListProps<T>, 'refreshControl'> & { refreshing: boolean; onRefresh: () => void }) {
+}: Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
+  pullToRefresh: PullToRefresh;
+}) {
   const endStyle = useListEndStyle();
   return (
     <FlatList
@@ -136,7 +144,7 @@ export function RefreshableList<T>({
       contentContainerStyle={[contentContainerStyle, endStyle]}
       alwaysBounceVertical
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.seed]} />
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />
       }
     />
   );

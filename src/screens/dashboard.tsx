@@ -22,6 +22,7 @@ import {
   CenteredSpinner,
   EmptyCard,
   type OpenableRowProps,
+  type PullToRefresh,
   RefreshableList,
   SectionHeading,
   TappableCard,
@@ -140,6 +141,30 @@ function _DashboardHeader({ data }: { data: JsonObject }) {
   );
 }
 
+/** The scrolling content: tiles, heading and one card per set, inside pull-to-refresh. */
+function _DashboardBody({
+  data,
+  renderItem,
+  pullToRefresh,
+}: {
+  data: JsonObject;
+  renderItem: ListRenderItem<JsonObject>;
+  pullToRefresh: PullToRefresh;
+}) {
+  return (
+    <RefreshableList
+      data={member(data, 'sets') as JsonObject[]}
+      keyExtractor={keyOfIndex}
+      renderItem={renderItem}
+      ListHeaderComponent={<_DashboardHeader data={data} />}
+      contentContainerStyle={styles.list}
+      // The first draw holds as many cards at every size of the list.
+      initialNumToRender={8}
+      pullToRefresh={pullToRefresh}
+    />
+  );
+}
+
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.center}>
@@ -172,26 +197,27 @@ function _LogoutButton({ onPress }: { onPress: () => void }) {
 /** Signs out and, while the dashboard is still shown, resets the stack to a fresh login screen. */
 function useLogout(
   navigation: ScreenProps<'Dashboard'>['navigation'],
-  mounted: RefObject<boolean>,
+  mountedRef: RefObject<boolean>,
 ) {
   return useCallback(async () => {
     try {
       await Api.logout();
     } finally {
       // A sign-out always ends on the login screen, even when the store could not be told.
-      if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+      if (mountedRef.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     }
-  }, [mounted, navigation]);
+  }, [mountedRef, navigation]);
 }
 
-const _Dashboard = function Dashboard({
+/** The dashboard's content below the title bar: loads, and draws what the load left. */
+function DashboardView({
   navigation,
-  mounted,
-  _logout,
+  mountedRef,
+  onLogout,
 }: {
   navigation: ScreenProps<'Dashboard'>['navigation'];
-  mounted: RefObject<boolean>;
-  _logout: () => Promise<void>;
+  mountedRef: RefObject<boolean>;
+  onLogout: () => Promise<void>;
 }) {
   const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
@@ -199,23 +225,26 @@ const _Dashboard = function Dashboard({
   const _load = useCallback(async () => {
     try {
       const body = await Api.dashboard();
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setDashboardData(checkDashboardBody(body));
       setErrorText(undefined);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       if (error instanceof ApiException && error.message.includes('log in again')) {
-        void _logout().catch(() => undefined);
+        void onLogout().catch(() => undefined);
         return;
       }
       setErrorText(failureText(error));
     }
-  }, [mounted, _logout]);
+  }, [mountedRef, onLogout]);
 
   useEffect(() => {
+    // The load sets state only once its request has answered, never during the effect; the rule
+    // cannot yet tell (react/react#34905).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
-  const { refreshing, refresh } = usePullToRefresh(_load, mounted);
+  const pullToRefresh = usePullToRefresh(_load, mountedRef);
 
   const onOpen = useCallback(
     (set: JsonObject) =>
@@ -240,24 +269,15 @@ const _Dashboard = function Dashboard({
     );
   }
   return (
-    <RefreshableList
-      data={member(dashboardData, 'sets') as JsonObject[]}
-      keyExtractor={keyOfIndex}
-      renderItem={renderItem}
-      ListHeaderComponent={<_DashboardHeader data={dashboardData} />}
-      contentContainerStyle={styles.list}
-      // The first draw holds as many cards at every size of the list.
-      initialNumToRender={8}
-      refreshing={refreshing}
-      onRefresh={refresh}
-    />
+    <_DashboardBody data={dashboardData} renderItem={renderItem} pullToRefresh={pullToRefresh} />
   );
-};
+}
 
+/** The home screen: the counts and the backup sets, refreshed by a pull; sign-out in the title bar. */
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   // The screen's one guard: the view below the drawing guard may be drawn anew, the screen stays.
-  const mounted = useMounted();
-  const _logout = useLogout(navigation, mounted);
+  const mountedRef = useMounted();
+  const _logout = useLogout(navigation, mountedRef);
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
   useLayoutEffect(() => {
     const onPress = () => void _logout().catch(() => undefined);
@@ -265,7 +285,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   }, [navigation, _logout]);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>
-      <_Dashboard navigation={navigation} mounted={mounted} _logout={_logout} />
+      <DashboardView navigation={navigation} mountedRef={mountedRef} onLogout={_logout} />
     </ScreenBoundary>
   );
 }

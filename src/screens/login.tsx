@@ -39,7 +39,8 @@ function useField(): [string, { current: string }, (text: string) => void] {
   return [value, ref, set];
 }
 
-const _Field = function Field(props: {
+/** One outlined field of the form, its outline thicker while focused. */
+function Field(props: {
   label: string;
   icon: string;
   value: string;
@@ -81,10 +82,11 @@ const _Field = function Field(props: {
       }}
     />
   );
-};
+}
 
+/** The sign-in form: server address, email and password; replaces itself by the dashboard. */
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const [server, serverRef, setServer] = useField();
   const [email, emailRef, setEmail] = useField();
   const [password, passwordRef, setPassword] = useField();
@@ -96,13 +98,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     openPreferences().then(
       (prefs) => {
         const baseUrl = prefs.getString('base_url');
-        if (baseUrl !== undefined && baseUrl !== '' && mounted.current) setServer(baseUrl);
+        if (baseUrl !== undefined && baseUrl !== '' && mountedRef.current) setServer(baseUrl);
         const lastEmail = prefs.getString('last_email');
-        if (lastEmail !== undefined && mounted.current) setEmail(lastEmail);
+        if (lastEmail !== undefined && mountedRef.current) setEmail(lastEmail);
       },
       () => undefined,
     );
-  }, [mounted, setServer, setEmail]);
+  }, [mountedRef, setServer, setEmail]);
 
   useEffect(() => {
     if (errorText !== undefined) AccessibilityInfo.announceForAccessibility(errorText);
@@ -123,14 +125,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       await Api.login(serverRef.current, emailRef.current, passwordRef.current);
       const prefs = await openPreferences();
       await prefs.setString('last_email', emailRef.current.trim());
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       navigation.replace('Dashboard');
     } catch (error) {
-      if (mounted.current) setErrorText(failureText(error));
+      if (mountedRef.current) setErrorText(failureText(error));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
-  }, [mounted, navigation, serverRef, emailRef, passwordRef]);
+  }, [mountedRef, navigation, serverRef, emailRef, passwordRef]);
 
   const onPressLogin = useCallback(() => void _login(), [_login]);
 
@@ -155,7 +157,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               <Text style={styles.heading} accessibilityRole="header">
                 Log in
               </Text>
-              <_Field
+              <Field
                 label="Server address"
                 icon="server"
                 value={server}
@@ -163,14 +165,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 placeholder="http://192.168.1.20:8000"
                 keyboardType="url"
               />
-              <_Field
+              <Field
                 label="Email"
                 icon="email-outline"
                 value={email}
                 onChangeText={setEmail}
                 keyboardType="email-address"
               />
-              <_Field
+              <Field
                 label="Password"
                 icon="lock-outline"
                 value={password}

@@ -128,9 +128,10 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
 const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
 const noSections: Section[] = [];
 
-const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
+/** The report's summary and message lines below the title bar. */
+function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const endStyle = useListEndStyle();
   const [reportRecord, setReportRecord] = useState<JsonObject | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
@@ -138,14 +139,17 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
   const _load = useCallback(async () => {
     try {
       const body = await Api.report(idFromText(reportId));
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setReportRecord(takeReport(body));
     } catch (error) {
-      if (mounted.current) setErrorText(failureText(error));
+      if (mountedRef.current) setErrorText(failureText(error));
     }
-  }, [reportId, mounted]);
+  }, [reportId, mountedRef]);
 
   useEffect(() => {
+    // The load sets state only once its request has answered, never during the effect; the rule
+    // cannot yet tell (react/react#34905).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 
@@ -171,10 +175,11 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
       windowSize={9}
     />
   );
-};
+}
 
+/** One report: its figures, then its error, warning and log lines as received. */
 export function ReportDetailScreen(props: ScreenProps<'ReportDetail'>) {
-  return guarded(<_Screen {...props} />);
+  return guarded(<ReportDetailView {...props} />);
 }
 
 const styles = StyleSheet.create({

@@ -132,9 +132,10 @@ const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: Openable
   );
 });
 
-const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
+/** The set's settings and report history below the title bar. */
+function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const { setId } = route.params;
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const { bottom } = useSafeAreaInsets();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
@@ -155,7 +156,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
   const _load = useCallback(async () => {
     try {
       const body = await Api.set(idFromText(setId));
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       const page = takeSetPage(body, true);
       generation.current += 1;
       apply({
@@ -166,9 +167,9 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
       });
       setErrorText(undefined);
     } catch (error) {
-      if (mounted.current) setErrorText(failureText(error));
+      if (mountedRef.current) setErrorText(failureText(error));
     }
-  }, [setId, mounted, apply]);
+  }, [setId, mountedRef, apply]);
 
   const _loadMore = useCallback(async () => {
     const current = loadedRef.current;
@@ -178,7 +179,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
     const startedIn = generation.current;
     try {
       const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       const page = takeSetPage(body, false);
       const latest = loadedRef.current;
       if (startedIn !== generation.current || !latest) return;
@@ -191,18 +192,21 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
     } catch {
       // An older page that fails is not reported; the same page is asked for next time.
     } finally {
-      if (mounted.current) {
+      if (mountedRef.current) {
         loadingOlderRef.current = false;
         setLoadingOlder(false);
       }
     }
-  }, [setId, mounted, apply]);
+  }, [setId, mountedRef, apply]);
 
   useEffect(() => {
+    // The load sets state only once its request has answered, never during the effect; the rule
+    // cannot yet tell (react/react#34905).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 
-  const { refreshing, refresh } = usePullToRefresh(_load, mounted);
+  const pullToRefresh = usePullToRefresh(_load, mountedRef);
 
   const onCopy = useCallback((url: string) => {
     Clipboard.setStringAsync(url).catch(() => undefined);
@@ -250,8 +254,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
           ) : null
         }
         contentContainerStyle={styles.list}
-        refreshing={refreshing}
-        onRefresh={refresh}
+        pullToRefresh={pullToRefresh}
       />
       <Snackbar
         key={copied.taps}
@@ -264,10 +267,11 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
       </Snackbar>
     </View>
   );
-};
+}
 
+/** One backup set: its settings, its webhook address to copy, and its reports page by page. */
 export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
-  return guarded(<_Screen {...props} />);
+  return guarded(<SetDetailView {...props} />);
 }
 
 const styles = StyleSheet.create({
