@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -106,10 +99,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     );
   }, [mountedRef, setServer, setEmail]);
 
-  useEffect(() => {
-    if (errorText !== undefined) AccessibilityInfo.announceForAccessibility(errorText);
-  }, [errorText]);
-
   const _login = useCallback(async () => {
     if (
       serverRef.current.trim() === '' ||
@@ -181,6 +170,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 onSubmit={onPressLogin}
               />
               {errorText !== undefined && (
+                // The live region announces the text as it appears; nothing announces it again.
                 <View
                   style={styles.errorBox}
                   accessibilityRole="alert"
