@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { font, shapes, space, statusColor, withOpacity } from './theme';
+import { font, shapes, space, statusColor, tintOpacity, withOpacity } from './theme';
 
 /** A pill as wide as its content: a dot and the status text, exactly as received, in its colour. */
 export const StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
   const color = statusColor(status);
   return (
     <View
-      style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}
+      style={[styles.pill, { backgroundColor: withOpacity(color, tintOpacity.badge) }]}
       accessible
       accessibilityRole="text"
       accessibilityLabel={status}

@@ -41,6 +41,9 @@ export const shapes = {
   fieldFocusedOutlineWidth: 1.6,
 } as const;
 
+/** Opacities of the light tints under coloured text: the login error box, a status badge's pill. */
+export const tintOpacity = { notice: 0.09, badge: 0.12 } as const;
+
 /**
  * The spacing scale for paddings, margins and gaps, in dp: a 4-dp grid, with the step a half above
  * it (`…Plus`) where the look needs one.

@@ -6,20 +6,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, failureText } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
-import { font, palette, shapes, space, withOpacity } from '../theme';
+import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
 import { Card, Wordmark, WordmarkTile } from '../ui';
 import { useMounted } from '../use_mounted';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
 
-// The sign-in column's own measures: the brand tile, a readable width on tablets and the web, a
-// tall button with a spinner the size of its label, and the error box's light tint of the error
-// colour.
+// The sign-in column's own measures: the brand tile, a readable width on tablets and the web, and
+// a tall button with a spinner the size of its label.
 const BRAND_TILE_SIZE = 44;
 const COLUMN_MAX_WIDTH = 420;
 const BUTTON_HEIGHT = 48;
 const BUSY_SPINNER_SIZE = 18;
-const ERROR_TINT_OPACITY = 0.09;
 
 /** A text field's value for drawing, plus a ref that always holds what the field holds now. */
 function useField(): [string, { current: string }, (text: string) => void] {
@@ -218,7 +216,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: font.size.xxl, fontWeight: font.weight.bold, color: palette.text },
   field: { backgroundColor: palette.white },
   errorBox: {
-    backgroundColor: withOpacity(palette.error, ERROR_TINT_OPACITY),
+    backgroundColor: withOpacity(palette.error, tintOpacity.notice),
     borderRadius: shapes.noticeRadius,
     paddingVertical: space.xsPlus,
     paddingHorizontal: space.sm,

@@ -44,6 +44,9 @@ interface Loaded {
   currentPage: number;
 }
 
+/** How long "Webhook URL copied" shows after a tap. */
+const COPIED_MESSAGE_MS = 4000;
+
 /** Width of the settings card's label column: its longest label is "Schedule". */
 const LABEL_WIDTH = 96;
 
@@ -260,7 +263,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
         key={copied.taps}
         visible={copied.shown}
         wrapperStyle={{ bottom }}
-        duration={4000}
+        duration={COPIED_MESSAGE_MS}
         onDismiss={onCopiedDismiss}
       >
         Webhook URL copied
