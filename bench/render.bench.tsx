@@ -1,9 +1,10 @@
 // The way from a response to the first drawn screen, on the jest-expo renderer, for a small and a
 // big body of the same kind: reading the JSON, the arrival checks and the first render until the
 // first card (or log line) is in the tree. The app is driven as a user would see it: started with a
-// stored session, its request answered by the scripted transport with the body text, exactly what
-// the HTTP layer hands over after decoding. The reader is timed on its own on the same text, so
-// that "beyond the reader" isolates the screens' share.
+// stored session, its request answered by the scripted transport with the body text freshly
+// decoded from its UTF-8 bytes, exactly what the HTTP layer hands over. The reader is timed on its
+// own on another text decoded the same way, so that "beyond the reader" isolates the screens' share
+// (a text the engine has already read once reads faster, so neither side reuses one).
 //
 //   npx jest -c bench/jest.bench.config.js          results in bench/out/render.json
 import { act, cleanup, screen } from '@testing-library/react-native';
@@ -16,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 
 import { bigReportBody, buildDemoData, dashboardBody } from '../demo/data';
 import { parseJson } from '../src/platform/json';
+import { decodeBody } from '../src/platform/text_decode';
 import { openReport, SESSION } from '../src/testing/moves';
 import { startApp } from '../src/testing/render_app';
 import { installScriptedServer, type ScriptedServer } from '../src/testing/scripted_server';
@@ -24,6 +26,7 @@ import { median, ms, textTable, times } from './stats';
 const SAMPLES = Number(process.env.RENDER_BENCH_SAMPLES ?? 9);
 const WARMUPS = 2;
 const OUT = join(__dirname, 'out', 'render.json');
+const CONTENT_TYPE = 'application/json; charset=utf-8';
 
 interface Sample {
   parseMs: number;
@@ -100,18 +103,20 @@ const CASES: Case[] = [
   },
 ];
 
-async function sampleOnce(c: Case, text: string, firstText: string): Promise<Sample> {
-  // The reader, timed alone on the same text just before the app takes it.
+async function sampleOnce(c: Case, bytes: Uint8Array, firstText: string): Promise<Sample> {
+  // The reader, timed alone on the same body just before the app takes it.
+  const alone = decodeBody(bytes, CONTENT_TYPE);
   collectGarbage();
   const t = now();
-  parseJson(text);
+  parseJson(alone);
   const parseMs = now() - t;
 
   const server = installScriptedServer();
   const pending = server.next(await c.open(server));
+  const handed = decodeBody(bytes, CONTENT_TYPE);
   collectGarbage();
   const t0 = now();
-  await act(async () => pending.reply(200, text));
+  await act(async () => pending.reply(200, handed));
   await screen.findByText(firstText, {}, { interval: 1, timeout: 60_000 });
   const appMs = now() - t0;
   cleanup();
@@ -121,12 +126,13 @@ async function sampleOnce(c: Case, text: string, firstText: string): Promise<Sam
 async function runCase(c: Case): Promise<CaseResult> {
   const [small, big] = c.sizes.map((size) => {
     const text = c.body(size);
-    return { size, text, firstText: c.firstText(text), samples: [] as Sample[] };
+    const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+    return { size, bytes, firstText: c.firstText(text), samples: [] as Sample[] };
   });
   // Interleaved, so that drift in the machine's speed hits both sizes alike.
   for (let i = -WARMUPS; i < SAMPLES; i++) {
     for (const x of [small, big]) {
-      const sample = await sampleOnce(c, x.text, x.firstText);
+      const sample = await sampleOnce(c, x.bytes, x.firstText);
       if (i >= 0) x.samples.push(sample);
     }
   }
@@ -134,7 +140,7 @@ async function runCase(c: Case): Promise<CaseResult> {
     const m = (f: (s: Sample) => number) => median(x.samples.map(f));
     return {
       size: x.size,
-      bodyBytes: Buffer.byteLength(x.text),
+      bodyBytes: x.bytes.length,
       parseMs: m((s) => s.parseMs),
       appMs: m((s) => s.appMs),
       beyondReaderMs: m((s) => s.appMs - s.parseMs),
