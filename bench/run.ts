@@ -12,7 +12,14 @@ import { join } from 'node:path';
 import { ensureWebExport } from '../scripts/web_export';
 import type { CaseResult } from './render.bench';
 import { count, MB, ms, textTable, times } from './stats';
-import { formatWeb, OUT_DIR, runWebBench, type WebResults } from './web_bench';
+import {
+  formatWeb,
+  OUT_DIR,
+  runWebBench,
+  type WebCase,
+  type WebResults,
+  type WebSize,
+} from './web_bench';
 
 const ROOT = join(__dirname, '..');
 const RENDER_JSON = join(OUT_DIR, 'render.json');
@@ -92,29 +99,22 @@ async function webStep(): Promise<Figure[]> {
   process.stderr.write(
     `Chromium ${r.browser}, medians of ${r.loadsPerSize} loads\n${formatWeb(r)}\n`,
   );
-  return r.cases.flatMap((c) => [
-    bounded(
-      `web: ${c.what} first draw beyond reader (${sizes(c)})`,
-      ms(c.small.beyondReaderMs),
-      ms(c.big.beyondReaderMs),
-      c.ratio.beyondReader,
-      TARGETS.firstDraw,
+  const figures: [string, (x: WebSize) => string, keyof WebCase['ratio'], number][] = [
+    ['first draw beyond reader', (x) => ms(x.beyondReaderMs), 'beyondReader', TARGETS.firstDraw],
+    ['DOM elements', (x) => String(x.domElements), 'domElements', TARGETS.domElements],
+    ['JS heap', (x) => MB(x.heapBytes), 'heap', TARGETS.heap],
+  ];
+  return r.cases.flatMap((c) =>
+    figures.map(([name, shown, ratio, bound], i) =>
+      bounded(
+        `web: ${c.what} ${name}${i === 0 ? ` (${sizes(c)})` : ''}`,
+        shown(c.small),
+        shown(c.big),
+        c.ratio[ratio],
+        bound,
+      ),
     ),
-    bounded(
-      `web: ${c.what} DOM elements`,
-      String(c.small.domElements),
-      String(c.big.domElements),
-      c.ratio.domElements,
-      TARGETS.domElements,
-    ),
-    bounded(
-      `web: ${c.what} JS heap`,
-      MB(c.small.heapBytes),
-      MB(c.big.heapBytes),
-      c.ratio.heap,
-      TARGETS.heap,
-    ),
-  ]);
+  );
 }
 
 /** What the JSON benchmark reports per body and engine; read loosely, as it may change. */
