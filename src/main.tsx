@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { documentTitle, navigationRef, useWebNavigation } from './linking';
 import type { RootStackParamList } from './navigation';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
@@ -25,21 +26,30 @@ const paperSettings = {
   ),
 };
 
+const signedIn = () => Api.hasSession;
+
 /** The root view: theme, screen stack and the first screen, chosen once from the restored session. */
 export function TarnvaleApp() {
   const theme = useMemo(() => buildTheme(), []);
   const [firstScreen] = useState<keyof RootStackParamList>(() =>
     Api.hasSession ? 'Dashboard' : 'Login',
   );
+  const web = useWebNavigation(signedIn);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
+          ref={navigationRef}
           theme={theme.navigation}
-          documentTitle={{ formatter: () => 'Tarnvale' }}
+          linking={web?.linking}
+          documentTitle={documentTitle}
         >
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName={firstScreen} screenOptions={headerOptions}>
+          <Stack.Navigator
+            initialRouteName={firstScreen}
+            screenOptions={headerOptions}
+            screenListeners={web?.screenListeners}
+          >
             <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
             <Stack.Screen
               name="Dashboard"
