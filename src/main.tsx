@@ -5,12 +5,14 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { documentTitle, navigationRef, useWebNavigation } from './linking';
 import type { RootStackParamList } from './navigation';
+import { RefreshAction } from './refresh_action';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
@@ -25,6 +27,12 @@ const paperSettings = {
     <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
   ),
 };
+
+// The web build offers "Refresh" in the title bar of the screens that have pull-to-refresh.
+const screenOptions =
+  Platform.OS === 'web'
+    ? { ...headerOptions, headerRight: () => <RefreshAction /> }
+    : headerOptions;
 
 const signedIn = () => Api.hasSession;
 
@@ -47,7 +55,7 @@ export function TarnvaleApp() {
           <StatusBar style="light" />
           <Stack.Navigator
             initialRouteName={firstScreen}
-            screenOptions={headerOptions}
+            screenOptions={screenOptions}
             screenListeners={web?.screenListeners}
           >
             <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
