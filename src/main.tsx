@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { columnContentStyle } from './column';
 import { documentTitle, navigationRef, useWebNavigation } from './linking';
 import type { RootStackParamList } from './navigation';
 import { RefreshAction } from './refresh_action';
@@ -28,10 +29,10 @@ const paperSettings = {
   ),
 };
 
-// The web build offers "Refresh" in the title bar of the screens that have pull-to-refresh.
+// The web build draws screens under a title bar in a readable column, with "Refresh" where offered.
 const screenOptions =
   Platform.OS === 'web'
-    ? { ...headerOptions, headerRight: () => <RefreshAction /> }
+    ? { ...headerOptions, contentStyle: columnContentStyle, headerRight: () => <RefreshAction /> }
     : headerOptions;
 
 const signedIn = () => Api.hasSession;
@@ -58,7 +59,11 @@ export function TarnvaleApp() {
             screenOptions={screenOptions}
             screenListeners={web?.screenListeners}
           >
-            <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+            <Stack.Screen
+              name="Login"
+              component={LoginScreen}
+              options={{ headerShown: false, contentStyle: undefined }}
+            />
             <Stack.Screen
               name="Dashboard"
               component={DashboardScreen}
