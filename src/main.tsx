@@ -5,11 +5,15 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { columnContentStyle } from './column';
+import { documentTitle, navigationRef, useWebNavigation } from './linking';
 import type { RootStackParamList } from './navigation';
+import { RefreshAction } from './refresh_action';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
@@ -25,22 +29,41 @@ const paperSettings = {
   ),
 };
 
+// The web build draws screens under a title bar in a readable column, with "Refresh" where offered.
+const screenOptions =
+  Platform.OS === 'web'
+    ? { ...headerOptions, contentStyle: columnContentStyle, headerRight: () => <RefreshAction /> }
+    : headerOptions;
+
+const signedIn = () => Api.hasSession;
+
 /** The root view: theme, screen stack and the first screen, chosen once from the restored session. */
 export function TarnvaleApp() {
   const theme = useMemo(() => buildTheme(), []);
   const [firstScreen] = useState<keyof RootStackParamList>(() =>
     Api.hasSession ? 'Dashboard' : 'Login',
   );
+  const web = useWebNavigation(signedIn);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
+          ref={navigationRef}
           theme={theme.navigation}
-          documentTitle={{ formatter: () => 'Tarnvale' }}
+          linking={web?.linking}
+          documentTitle={documentTitle}
         >
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName={firstScreen} screenOptions={headerOptions}>
-            <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+          <Stack.Navigator
+            initialRouteName={firstScreen}
+            screenOptions={screenOptions}
+            screenListeners={web?.screenListeners}
+          >
+            <Stack.Screen
+              name="Login"
+              component={LoginScreen}
+              options={{ headerShown: false, contentStyle: undefined }}
+            />
             <Stack.Screen
               name="Dashboard"
               component={DashboardScreen}

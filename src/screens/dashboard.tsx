@@ -16,6 +16,7 @@ import {
   type JsonObject,
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
+import { RefreshAction, useRefreshAction } from '../refresh_action';
 import { palette } from '../theme';
 import { Card, CenteredSpinner, SectionHeading, Wordmark, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
@@ -161,6 +162,7 @@ const _DashboardBody = function DashboardBody({
       if (mounted.current) setRefreshing(false);
     });
   }, [mounted, onRefresh]);
+  useRefreshAction(refreshing, refresh);
   const renderItem: ListRenderItem<JsonObject> = useCallback(
     ({ item }) => <_SetCard set={item} onOpen={onOpen} />,
     [onOpen],
@@ -276,7 +278,14 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
   useLayoutEffect(() => {
     const onPress = () => void _logout().catch(() => undefined);
-    navigation.setOptions({ headerRight: () => <_LogoutButton onPress={onPress} /> });
+    navigation.setOptions({
+      headerRight: () => (
+        <>
+          <RefreshAction />
+          <_LogoutButton onPress={onPress} />
+        </>
+      ),
+    });
   }, [navigation, _logout]);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>

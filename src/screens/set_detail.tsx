@@ -25,6 +25,7 @@ import {
   type JsonObject,
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
+import { useRefreshAction } from '../refresh_action';
 import { palette } from '../theme';
 import {
   Card,
@@ -214,6 +215,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
       if (mounted.current) setRefreshing(false);
     });
   }, [_load, mounted]);
+  useRefreshAction(refreshing, refresh, loaded !== undefined && errorText === undefined);
 
   const onCopy = useCallback((url: string) => {
     Clipboard.setStringAsync(url).catch(() => undefined);
