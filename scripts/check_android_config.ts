@@ -38,9 +38,9 @@ export const EXPECTED_SPLASH_BACKGROUND = '#0B1220';
 /** The one permission the app uses: it talks to its server and does nothing else. */
 export const EXPECTED_PERMISSIONS = ['android.permission.INTERNET'];
 /**
- * Auto Backup stays on: the server address and last email come back on a new phone, while the
- * secure store (the token) is excluded by the rules checked below; its Keystore key could not be
- * restored anyway.
+ * Auto Backup stays on, as generated, under expo-secure-store's rules (checked below): they copy
+ * shared preferences only and never the secure store's, whose Keystore key could not be restored
+ * anyway. The plain entries live in a database, which those rules leave out too.
  */
 export const EXPECTED_ALLOW_BACKUP = 'true';
 const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
