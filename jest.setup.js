@@ -6,3 +6,5 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// expo-navigation-bar's native module, which jest-expo does not stand in for.
+require('./src/testing/navigation_bar_native');

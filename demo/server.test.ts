@@ -401,6 +401,13 @@ describe('web export', () => {
     ['/_expo/static/js/app-1a2b.js', 'text/javascript', 'globalThis.app = 1;'],
     ['/sets/3/reports', 'text/html', INDEX_HTML],
     ['/_expo', 'text/html', INDEX_HTML],
+    // The app's own addresses, well-formed or hand-edited.
+    ['/login', 'text/html', INDEX_HTML],
+    ['/sets/9223372036854775807?name=Zephyr%20file%20server', 'text/html', INDEX_HTML],
+    ['/reports/501?set=31&name=Bob%27s%20%26%20co', 'text/html', INDEX_HTML],
+    ['/sets/abc?name=%E0%A4%A', 'text/html', INDEX_HTML],
+    ['/sets/%E0%A4%A', 'text/html', INDEX_HTML],
+    ['/%E0%A4%A', 'text/html', INDEX_HTML],
   ])('GET %s serves %s', async (path, type, text) => {
     const answer = await send(server.url, 'GET', path);
     expect(answer.status).toBe(200);
@@ -421,7 +428,8 @@ describe('web export', () => {
     '/_expo/..%2f..%2fsecret.txt',
     '/..%5csecret.txt',
     '/index.html%00.js',
-    '/%E0%A4%A',
+    '/sets/..%2f..%2fsecret.txt',
+    '/reports/%2e%2e/%2e%2e/secret.txt',
   ])('refuses %s', async (path) => {
     const answer = await send(server.url, 'GET', path);
     expect(answer.status).toBe(400);

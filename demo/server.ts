@@ -241,18 +241,20 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD, OPTIONS' });
     }
-    let path: string;
+    // A path that is not valid percent-encoding names no file: it can only be an address of the app
+    // (a hand-edited one), which the app shows as it can.
+    let path: string | null;
     try {
       path = decodeURIComponent(rawPath);
     } catch {
-      return sendText(res, 400, 'Bad request\n');
+      path = null;
     }
     // Refuse rather than normalise: no request of the app itself ever climbs out of the web root.
-    if (path.includes('\0') || path.split(/[/\\]/).includes('..')) {
+    if (path !== null && (path.includes('\0') || path.split(/[/\\]/).includes('..'))) {
       return sendText(res, 400, 'Bad request\n');
     }
-    let file = await readFileIn(webRoot, path);
-    let type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+    let file = path === null ? null : await readFileIn(webRoot, path);
+    let type = CONTENT_TYPES[extname(path ?? '').toLowerCase()] ?? 'application/octet-stream';
     if (!file) {
       // Any other path belongs to the single-page app, which routes it itself.
       file = await readFileIn(webRoot, 'index.html');

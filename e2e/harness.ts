@@ -189,3 +189,31 @@ export async function openSignedIn({ page, defer }: BrowserFixture, api: Handler
   await page.goto(backend.url);
   return backend;
 }
+
+/** The web build's "Refresh" action in the title bar. */
+export const refreshButton = (page: Page) =>
+  page.getByRole('button', { name: 'Refresh', exact: true });
+
+/** Where the tab is: its address below the origin, its title, and how many history entries it has. */
+export function tabState(page: Page): Promise<{ address: string; title: string; entries: number }> {
+  return page.evaluate(() => ({
+    address: location.pathname + location.search,
+    title: document.title,
+    entries: history.length,
+  }));
+}
+
+/** Waits until the tab shows this address and title (the address follows a screen move). */
+export async function expectTab(page: Page, address: string, title: string): Promise<void> {
+  await eventually(async () => {
+    const shown = await tabState(page);
+    assert.deepEqual({ address: shown.address, title: shown.title }, { address, title });
+  });
+}
+
+/** Collects the page's uncaught errors from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

@@ -1,6 +1,8 @@
-// Generates the native Android project from app.json in a scratch folder and checks the settings the
-// app relies on: the package id, cleartext HTTP (servers are often on a LAN without TLS), the secure
-// store being kept out of device backups, and the launcher icon and splash screen.
+// Generates the native Android project from app.json in a scratch folder, from the prebuild template
+// of this SDK, and checks the settings the app relies on: the package id, cleartext HTTP (servers
+// are often on a LAN without TLS), the backup setting with the secure store kept out of backups, the
+// permissions (INTERNET only), no exported component but the launcher activity, left to right only,
+// and the launcher icon and splash screen.
 // The real android/ folder is never written: prebuild runs in a temp copy of the project.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,11 +20,30 @@ import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 const ROOT = join(__dirname, '..');
-const PROJECT_FILES = ['package.json', 'app.json', 'index.ts', 'tsconfig.json', 'assets', 'src'];
+const PROJECT_FILES = [
+  'package.json',
+  'app.json',
+  'index.ts',
+  'tsconfig.json',
+  'assets',
+  'plugins',
+  'src',
+];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+/** The prebuild template, a devDependency pinned to this SDK's release. */
+export const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
 
 export const EXPECTED_PACKAGE = 'app.tarnvale.mobile';
 export const EXPECTED_SPLASH_BACKGROUND = '#0B1220';
+/** The one permission the app uses: it talks to its server and does nothing else. */
+export const EXPECTED_PERMISSIONS = ['android.permission.INTERNET'];
+/**
+ * Auto Backup stays on, as generated, under expo-secure-store's rules (checked below): they copy
+ * shared preferences only and never the secure store's, whose Keystore key could not be restored
+ * anyway. The plain entries live in a database, which those rules leave out too.
+ */
+export const EXPECTED_ALLOW_BACKUP = 'true';
+const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
 export interface CheckResult {
   name: string;
@@ -48,6 +69,20 @@ function sha1(path: string): string {
   return createHash('sha1').update(readFileSync(path)).digest('hex');
 }
 
+/** Packs the pinned template from node_modules into `dir`, as `expo prebuild --template` wants it. */
+export function packTemplate(nodeModules: string, dir: string): string {
+  const result = spawnSync(
+    'npm',
+    ['pack', join(nodeModules, TEMPLATE_PACKAGE), '--pack-destination', dir, '--json', '--silent'],
+    { encoding: 'utf8', env: { ...process.env, npm_config_offline: 'true' } },
+  );
+  if (result.status !== 0) {
+    throw new Error(`npm pack of ${TEMPLATE_PACKAGE} failed: ${result.stderr}`);
+  }
+  const [{ filename }] = JSON.parse(result.stdout) as { filename: string }[];
+  return join(dir, filename);
+}
+
 /** Copies the project into a temp folder and runs prebuild there; returns the folder. */
 export function prebuildIntoTemp(projectRoot = ROOT, quiet = false): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarnvale-prebuild-'));
@@ -55,16 +90,34 @@ export function prebuildIntoTemp(projectRoot = ROOT, quiet = false): string {
     cpSync(join(projectRoot, name), join(dir, name), { recursive: true });
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
-    {
-      cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      encoding: 'utf8',
-      stdio: quiet ? 'pipe' : 'inherit',
-    },
-  );
+  let result: ReturnType<typeof spawnSync>;
+  try {
+    // Without --template, prebuild takes the template bundled in the expo package, which is not
+    // always the one of its own SDK.
+    const template = packTemplate(join(projectRoot, 'node_modules'), dir);
+    result = spawnSync(
+      'npx',
+      [
+        'expo',
+        'prebuild',
+        '--platform',
+        'android',
+        '--no-install',
+        '--clean',
+        '--template',
+        template,
+      ],
+      {
+        cwd: dir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        encoding: 'utf8',
+        stdio: quiet ? 'pipe' : 'inherit',
+      },
+    );
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   if (result.status !== 0) {
     const output = quiet ? `\n${result.stdout ?? ''}\n${result.stderr ?? ''}` : '';
     rmSync(dir, { recursive: true, force: true });
@@ -115,12 +168,68 @@ function excludesPrefs(section: unknown, prefs: string): boolean {
 
 /** The template's stock launcher icon, to tell whether prebuild replaced it. */
 function templateIconHash(nodeModules: string, density: string): string | null {
-  const tgz = join(nodeModules, 'expo', 'template.tgz');
-  if (!existsSync(tgz)) return null;
-  const entry = `package/android/app/src/main/res/mipmap-${density}/ic_launcher.webp`;
-  const out = spawnSync('tar', ['-xzOf', tgz, entry]);
-  if (out.status !== 0 || out.stdout.length === 0) return null;
-  return createHash('sha1').update(out.stdout).digest('hex');
+  const icon = join(
+    nodeModules,
+    TEMPLATE_PACKAGE,
+    `android/app/src/main/res/mipmap-${density}/ic_launcher.webp`,
+  );
+  return existsSync(icon) ? sha1(icon) : null;
+}
+
+/** Every package in node_modules (scoped ones included) that ships an Android library manifest. */
+function libraryManifests(nodeModules: string): { pkg: string; path: string }[] {
+  if (!existsSync(nodeModules)) return [];
+  const names = readdirSync(nodeModules).flatMap((entry) =>
+    entry.startsWith('@')
+      ? readdirSync(join(nodeModules, entry)).map((sub) => `${entry}/${sub}`)
+      : [entry],
+  );
+  return names
+    .map((pkg) => ({ pkg, path: join(nodeModules, pkg, 'android/src/main/AndroidManifest.xml') }))
+    .filter(({ path }) => existsSync(path));
+}
+
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
+
+function permissionsOf(root: Node): { name: string; removed: boolean }[] {
+  return PERMISSION_TAGS.flatMap((tag) => children(root, tag)).map((p) => ({
+    name: p.$?.['android:name'] ?? '(unnamed)',
+    removed: p.$?.['tools:node'] === 'remove',
+  }));
+}
+
+function isLauncher(component: Node): boolean {
+  return children(component, 'intent-filter').some(
+    (filter) =>
+      children(filter, 'action').some(
+        (a) => a.$?.['android:name'] === 'android.intent.action.MAIN',
+      ) &&
+      children(filter, 'category').some(
+        (c) => c.$?.['android:name'] === 'android.intent.category.LAUNCHER',
+      ),
+  );
+}
+
+// A component with an intent filter is exported unless it says otherwise.
+function isExported(component: Node): boolean {
+  const exported = component.$?.['android:exported'];
+  return (
+    exported === 'true' ||
+    (exported === undefined && children(component, 'intent-filter').length > 0)
+  );
+}
+
+/** The exported components of a manifest, as "tag name", with the launcher activity marked. */
+function exportedComponents(root: Node): { label: string; launcher: boolean }[] {
+  const application = children(root, 'application')[0];
+  return COMPONENT_TAGS.flatMap((tag) =>
+    children(application, tag)
+      .filter(isExported)
+      .map((c) => ({
+        label: `${tag} ${c.$?.['android:name'] ?? '(unnamed)'}`,
+        launcher: tag === 'activity' && isLauncher(c),
+      })),
+  );
 }
 
 function mipmapFiles(resDir: string, name: string): string[] {
@@ -182,12 +291,10 @@ export async function inspectAndroidProject(
 
   const allowBackup = app['android:allowBackup'];
   check(
-    'allowBackup set explicitly',
-    allowBackup === 'true' || allowBackup === 'false',
-    allowBackup === undefined
-      ? 'android:allowBackup not set (Android defaults to true)'
-      : `android:allowBackup=${allowBackup}` +
-          (allowBackup === 'true' ? ' (Auto Backup on; relies on the rules below)' : ''),
+    'backup setting',
+    allowBackup === EXPECTED_ALLOW_BACKUP,
+    `android:allowBackup=${allowBackup ?? '(not set; Android defaults to true)'}, ` +
+      `expected ${EXPECTED_ALLOW_BACKUP}`,
   );
 
   // The secure store's values are encrypted with Keystore keys that never leave the device, so a
@@ -233,6 +340,58 @@ export async function inspectAndroidProject(
           .join(', '),
     );
   }
+
+  // Permissions as Gradle's manifest merge gives them: the app's own and every library's, less
+  // those the app's manifest removes (app.json's blockedPermissions become tools:node="remove").
+  const own = permissionsOf(root);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+  const requested = new Map<string, string[]>();
+  const request = (name: string, from: string) =>
+    requested.set(name, [...(requested.get(name) ?? []), from]);
+  for (const p of own) if (!p.removed) request(p.name, 'app');
+  const libraries = libraryManifests(nodeModules);
+  const libraryRoots: { pkg: string; root: Node }[] = [];
+  for (const { pkg, path } of libraries) {
+    const libraryRoot = (await readXmlRoot(path, 'manifest')) ?? {};
+    libraryRoots.push({ pkg, root: libraryRoot });
+    for (const p of permissionsOf(libraryRoot)) if (!removed.has(p.name)) request(p.name, pkg);
+  }
+  const unexpected = [...requested].filter(([name]) => !EXPECTED_PERMISSIONS.includes(name));
+  const missing = EXPECTED_PERMISSIONS.filter((name) => !requested.has(name));
+  check(
+    'permissions',
+    unexpected.length === 0 && missing.length === 0,
+    `requested: ${[...requested.keys()].sort().join(', ') || '(none)'}` +
+      (unexpected.length
+        ? `; not expected: ${unexpected.map(([n, from]) => `${n} (${from.join(', ')})`).join(', ')}`
+        : '') +
+      (missing.length ? `; missing: ${missing.join(', ')}` : '') +
+      ` (${libraries.length} library manifests read)`,
+  );
+
+  // Only the launcher activity may be started by other apps.
+  const exported = [
+    ...exportedComponents(root),
+    ...libraryRoots.flatMap(({ pkg, root: r }) =>
+      exportedComponents(r).map((c) => ({ label: `${c.label} (${pkg})`, launcher: false })),
+    ),
+  ];
+  const launchers = exported.filter((c) => c.launcher);
+  const others = exported.filter((c) => !c.launcher);
+  check(
+    'exported components',
+    launchers.length === 1 && others.length === 0,
+    `launcher: ${launchers.map((c) => c.label).join(', ') || '(none)'}` +
+      (others.length ? `; also exported: ${others.map((c) => c.label).join(', ')}` : ''),
+  );
+
+  // Left to right only: without RTL support React Native never mirrors the layout.
+  const supportsRtl = app['android:supportsRtl'];
+  check(
+    'left to right only',
+    supportsRtl === 'false',
+    `android:supportsRtl=${supportsRtl ?? '(not set)'}`,
+  );
 
   // Launcher icon: the adaptive icon for API 26+, bitmaps for older launchers, and not the stock one.
   const iconRef = app['android:icon'];
@@ -290,14 +449,37 @@ export async function inspectAndroidProject(
   return results;
 }
 
+/** Whether the pinned prebuild template belongs to the SDK of the installed expo package. */
+export function checkTemplate(nodeModules: string): CheckResult {
+  const version = (pkg: string) =>
+    existsSync(join(nodeModules, pkg, 'package.json'))
+      ? (
+          JSON.parse(readFileSync(join(nodeModules, pkg, 'package.json'), 'utf8')) as {
+            version: string;
+          }
+        ).version
+      : undefined;
+  const template = version(TEMPLATE_PACKAGE);
+  const expo = version('expo');
+  const major = (v: string | undefined) => v?.split('.')[0];
+  return {
+    name: 'prebuild template',
+    ok: template !== undefined && major(template) === major(expo),
+    detail: `${TEMPLATE_PACKAGE}@${template ?? '(not installed)'} for expo@${expo ?? '(missing)'}`,
+  };
+}
+
 /** Prebuilds the project in a temp folder, inspects the result and removes the folder again. */
 export async function checkAndroidConfig(
   options: { projectRoot?: string; keep?: boolean; quiet?: boolean } = {},
 ): Promise<CheckResult[]> {
   const projectRoot = options.projectRoot ?? ROOT;
+  const nodeModules = join(projectRoot, 'node_modules');
+  const template = checkTemplate(nodeModules);
+  if (!template.ok) return [template];
   const dir = prebuildIntoTemp(projectRoot, options.quiet);
   try {
-    return await inspectAndroidProject(dir, join(projectRoot, 'node_modules'));
+    return [template, ...(await inspectAndroidProject(dir, nodeModules))];
   } finally {
     if (options.keep) console.log(`generated project kept in ${dir}`);
     else rmSync(dir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import {
   failureText,
   normaliseAddress,
 } from './api';
+import { MAX_BODY_BYTES } from './platform/http';
 import { member, members, parseJson, type JsonObject } from './platform/json';
 import { installMemoryPrefs } from './testing/memory_prefs';
 
@@ -116,6 +117,13 @@ describe('decoding a response', () => {
       '200 with bad UTF-8',
       200,
       Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]),
+      'application/json',
+      `other: ${FALLBACK_TEXT}`,
+    ],
+    [
+      '200 with an object past the size limit',
+      200,
+      `{"a":"${'x'.repeat(MAX_BODY_BYTES)}"}`,
       'application/json',
       `other: ${FALLBACK_TEXT}`,
     ],

@@ -2,14 +2,19 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { I18nManager, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { columnContentStyle } from './column';
+import { documentTitle, navigationRef, useWebNavigation } from './linking';
 import type { RootStackParamList } from './navigation';
+import { RefreshAction } from './refresh_action';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
@@ -25,22 +30,63 @@ const paperSettings = {
   ),
 };
 
+// The web build draws screens under a title bar in a readable column, with "Refresh" where offered.
+const screenOptions =
+  Platform.OS === 'web'
+    ? { ...headerOptions, contentStyle: columnContentStyle, headerRight: () => <RefreshAction /> }
+    : headerOptions;
+
+const signedIn = () => Api.hasSession;
+
+/**
+ * The phone draws edge to edge, so the system bars sit over the screens: the status bar over the
+ * navy title bar or the navy login page, the navigation bar over the login page's navy or the light
+ * page of every other screen. Their icons follow the screen on top of the stack.
+ */
+function SystemBarsLayout({
+  state,
+  children,
+}: {
+  state: { index: number; routes: { name: string }[] };
+  children: ReactNode;
+}) {
+  const top = state.routes[state.index]?.name;
+  return (
+    <>
+      {children}
+      <StatusBar style="light" />
+      <NavigationBar style={top === 'Login' ? 'light' : 'dark'} />
+    </>
+  );
+}
+
 /** The root view: theme, screen stack and the first screen, chosen once from the restored session. */
 export function TarnvaleApp() {
   const theme = useMemo(() => buildTheme(), []);
   const [firstScreen] = useState<keyof RootStackParamList>(() =>
     Api.hasSession ? 'Dashboard' : 'Login',
   );
+  const web = useWebNavigation(signedIn);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
+          ref={navigationRef}
           theme={theme.navigation}
-          documentTitle={{ formatter: () => 'Tarnvale' }}
+          linking={web?.linking}
+          documentTitle={documentTitle}
         >
-          <StatusBar style="light" />
-          <Stack.Navigator initialRouteName={firstScreen} screenOptions={headerOptions}>
-            <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+          <Stack.Navigator
+            initialRouteName={firstScreen}
+            screenOptions={screenOptions}
+            screenListeners={web?.screenListeners}
+            layout={SystemBarsLayout}
+          >
+            <Stack.Screen
+              name="Login"
+              component={LoginScreen}
+              options={{ headerShown: false, contentStyle: undefined }}
+            />
             <Stack.Screen
               name="Dashboard"
               component={DashboardScreen}
@@ -91,6 +137,10 @@ export function restoreSession(): Promise<void> {
 /** The program entry: restore the session, then show the root view. */
 export function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // English only: the layout never mirrors. The manifest already keeps this build left to right
+  // from the first frame; these stored settings hold it should that ever be lost.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
   startup = restoreSession();
   registerRootComponent(Root);
   return startup;

@@ -1,8 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { types } from 'node:util';
+import { gzipSync } from 'node:zlib';
 
-import { httpRequest, REQUEST_TIMEOUT_MS, RequestTimeoutError, type FetchLike } from './http';
+import type { FetchInit, FetchLike } from './fetch_like';
+import {
+  httpRequest,
+  MAX_BODY_BYTES,
+  REQUEST_TIMEOUT_MS,
+  RequestTimeoutError,
+  ResponseTooLargeError,
+} from './http';
 
 type Handler = (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) => void;
 
@@ -121,7 +129,7 @@ describe('the request on the wire', () => {
 
   test('POST sends method, path, headers as given and the body as UTF-8', async () => {
     const body = '{"email":"zoë@example.com","password":"pässwörd 東京 😀"}';
-    let init: any;
+    let init: FetchInit | undefined;
     const spy: FetchLike = (url, i) => ((init = i), fetch(url, i));
 
     const res = await httpRequest(
@@ -144,7 +152,7 @@ describe('the request on the wire', () => {
     ]);
     // No cookies, no HTTP cache, and the abort signal reaches the platform.
     expect(init).toMatchObject({ credentials: 'omit', cache: 'no-store' });
-    expect(init.signal).toBeInstanceOf(AbortSignal);
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
   });
 
   test('POST without a body sends an empty one', async () => {
@@ -195,6 +203,117 @@ describe('time-out against a real server', () => {
     await socketClosed;
     // The rest of the response can no longer reach anyone.
     late!();
+  });
+});
+
+describe('the size limit', () => {
+  const limit = 1000;
+  const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', resolve));
+  // A short account of a body that was read, so that a failure never prints megabytes.
+  const outcome = (call: Promise<{ text: string }>) =>
+    call.then(
+      (res) => `read ${res.text.length} characters`,
+      (error: unknown) => error,
+    );
+
+  // [case, bytes sent, Content-Length declared, outcome]
+  const cases: [string, number, boolean, 'ok' | 'too large'][] = [
+    ['exactly the limit, declared', limit, true, 'ok'],
+    ['exactly the limit, chunked', limit, false, 'ok'],
+    ['one byte over, declared', limit + 1, true, 'too large'],
+    ['one byte over, chunked', limit + 1, false, 'too large'],
+  ];
+  test.each(cases)('%s: %s bytes', async (_name, size, declared, expected) => {
+    handler = (_req, _body, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declared ? { 'Content-Length': String(size) } : {}),
+      });
+      // Several writes, so a chunked body arrives in several pieces.
+      const body = Buffer.alloc(size, 0x20);
+      for (let at = 0; at < size; at += 300) res.write(body.subarray(at, at + 300));
+      res.end();
+    };
+    const result = await outcome(get('/', { maxBodyBytes: limit }));
+    if (expected === 'ok') expect(result).toBe(`read ${size} characters`);
+    else expect(result).toBeInstanceOf(ResponseTooLargeError);
+  });
+
+  test('a body in many pieces is put together byte for byte before it is decoded', async () => {
+    const text = '{"s":"' + 'Zoë 東京 😀 '.repeat(2000) + '"}';
+    const bytes = utf8(text);
+    handler = (_req, _body, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      // Pieces of 7 bytes cut through the multi-byte characters.
+      for (let at = 0; at < bytes.length; at += 7) res.write(bytes.subarray(at, at + 7));
+      res.end();
+    };
+    expect(await get('/')).toEqual({ status: 200, text, contentType: 'application/json' });
+  });
+
+  test(`a declared length over ${MAX_BODY_BYTES} bytes is refused before the body is read`, async () => {
+    let socketClosed: Promise<void> | undefined;
+    handler = (req, _body, res) => {
+      socketClosed = closed(req.socket);
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(MAX_BODY_BYTES + 1),
+      });
+      // The body never comes: only the header can have refused it.
+      res.flushHeaders();
+    };
+    expect(await outcome(get('/'))).toBeInstanceOf(ResponseTooLargeError);
+    await socketClosed;
+  });
+
+  test('a body far past the limit is cut off and the request aborted', async () => {
+    const chunk = Buffer.alloc(1 << 20, 0x20);
+    const chunks = (4 * MAX_BODY_BYTES) / chunk.length;
+    let written = 0;
+    let socketClosed: Promise<void> | undefined;
+    handler = (req, _body, res) => {
+      socketClosed = closed(req.socket);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      let open = true;
+      req.socket.once('close', () => (open = false));
+      const more = () => {
+        while (open && written < chunks) {
+          written += 1;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        if (open) res.end();
+      };
+      more();
+    };
+    expect(await outcome(get('/'))).toBeInstanceOf(ResponseTooLargeError);
+    await socketClosed;
+    // The client's abort stopped the server well before the end of the body.
+    expect(written).toBeLessThan(chunks);
+  });
+
+  test('a small gzip body that unpacks past the limit is refused by its unpacked size', async () => {
+    const packed = gzipSync(Buffer.alloc(MAX_BODY_BYTES + 1, 0x20));
+    expect(packed.length).toBeLessThan(100_000);
+    handler = (_req, _body, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(packed.length),
+      });
+      res.end(packed);
+    };
+    expect(await outcome(get('/'))).toBeInstanceOf(ResponseTooLargeError);
+  });
+
+  test('without a body stream the whole body is still checked', async () => {
+    const whole: FetchLike = async () => ({
+      status: 200,
+      headers: { get: (name) => (name === 'content-type' ? 'application/json' : null) },
+      arrayBuffer: async () => new ArrayBuffer(limit + 1),
+    });
+    expect(await outcome(get('/', { fetchImpl: whole, maxBodyBytes: limit }))).toBeInstanceOf(
+      ResponseTooLargeError,
+    );
   });
 });
 
@@ -272,11 +391,11 @@ test('connection refused is an ordinary error, not a time-out', async () => {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
 
-  const error: any = await httpRequest({
+  const error = (await httpRequest({
     method: 'GET',
     url: `http://127.0.0.1:${port}/`,
     headers: {},
-  }).catch((e: unknown) => e);
+  }).catch((e: unknown) => e)) as Error & { cause?: { code?: string } };
   // Node's fetch error comes from another realm, so instanceof Error does not apply.
   expect(types.isNativeError(error)).toBe(true);
   expect(error).not.toBeInstanceOf(RequestTimeoutError);

@@ -1,10 +1,18 @@
 // The one way the app talks HTTP: a request with headers and an optional UTF-8 body, answered by
 // the status and the body decoded to text once the whole response has arrived, all within a
-// time limit.
+// time limit and a size limit.
+import type { FetchInit, FetchLike, FetchResponseLike } from './fetch_like';
 import { platformFetch } from './fetch_impl';
 import { decodeBody } from './text_decode';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * The largest body taken in, in bytes as received (after any transfer compression is undone). The
+ * largest real answer, a report of 50,000 log lines, is about 3.5 MB; a larger body is a broken or
+ * hostile server, and holding it would cost the phone its memory.
+ */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export class RequestTimeoutError extends Error {
   constructor(message: string) {
@@ -15,14 +23,14 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-export type FetchLike = (
-  url: string,
-  init: any,
-) => Promise<{
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}>;
+/** The body is larger than the limit; the request is aborted and nothing of it is kept. */
+export class ResponseTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseTooLargeError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -37,8 +45,13 @@ export interface HttpResponse {
   contentType: string | null;
 }
 
-async function send(req: HttpRequest, fetchImpl: FetchLike, signal: AbortSignal) {
-  const init: Record<string, unknown> = {
+async function send(
+  req: HttpRequest,
+  fetchImpl: FetchLike,
+  signal: AbortSignal,
+  maxBodyBytes: number,
+): Promise<HttpResponse> {
+  const init: FetchInit = {
     method: req.method,
     // Passed through untouched: the server relies on exactly these, and a string body with an
     // explicit Content-Type keeps that header as given (no charset appended).
@@ -52,19 +65,62 @@ async function send(req: HttpRequest, fetchImpl: FetchLike, signal: AbortSignal)
   if (req.method === 'POST') init.body = req.body ?? '';
 
   const res = await fetchImpl(req.url, init);
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  const bytes = await readBody(res, maxBodyBytes);
   const contentType = res.headers.get('content-type');
   return { status: res.status, text: decodeBody(bytes, contentType), contentType };
 }
 
+const tooLarge = (limit: number) =>
+  new ResponseTooLargeError(`The response body is larger than ${limit} bytes`);
+
+/**
+ * The whole body as bytes, refused as soon as it is known to pass the limit: at once when
+ * Content-Length says so, else after the chunk that crosses it, leaving the rest unread.
+ */
+async function readBody(res: FetchResponseLike, limit: number): Promise<Uint8Array> {
+  const declared = res.headers.get('content-length');
+  if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
+    throw tooLarge(limit);
+  }
+  const reader = res.body?.getReader();
+  if (!reader) {
+    // No stream on this platform: only the whole body can be checked.
+    const whole = new Uint8Array(await res.arrayBuffer());
+    if (whole.byteLength > limit) throw tooLarge(limit);
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 // Fails with RequestTimeoutError when the status and the complete body are not in within the
-// limit, counted from the start; the request is then aborted and whatever it yields later is
-// dropped. Any other failure (transport, decoding) is passed on as it arose.
+// limit, counted from the start, and with ResponseTooLargeError when the body passes
+// MAX_BODY_BYTES; the request is then aborted and whatever it yields later is dropped. Any other
+// failure (transport, decoding) is passed on as it arose.
 export function httpRequest(
   req: HttpRequest,
-  options: { timeoutMs?: number; fetchImpl?: FetchLike } = {},
+  options: { timeoutMs?: number; maxBodyBytes?: number; fetchImpl?: FetchLike } = {},
 ): Promise<HttpResponse> {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const fetchImpl = options.fetchImpl ?? platformFetch;
   const controller = new AbortController();
 
@@ -75,7 +131,7 @@ export function httpRequest(
     }, timeoutMs);
     // Both outcomes are handled here, so one that arrives after the time-out is swallowed by the
     // already settled promise instead of surfacing as an unhandled rejection.
-    send(req, fetchImpl, controller.signal).then(
+    send(req, fetchImpl, controller.signal, maxBodyBytes).then(
       (res) => {
         clearTimeout(timer);
         resolve(res);
@@ -83,6 +139,8 @@ export function httpRequest(
       (err: unknown) => {
         clearTimeout(timer);
         reject(err);
+        // Whatever failed, nothing more of this response is wanted.
+        controller.abort();
       },
     );
   });

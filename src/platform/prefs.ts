@@ -24,6 +24,20 @@ export interface PreferenceBackend {
 export const PLAIN_KEYS = ['base_url', 'last_email'] as const;
 export const SECRET_KEYS = ['token'] as const;
 
+/**
+ * A secret that cannot be read counts as absent and is removed. Secure storage can lose the key
+ * that decrypts an entry (a key-store change on the device), and such an entry never becomes
+ * readable again; kept, it would fail every later load, and with it every sign-in and sign-out.
+ */
+async function readSecret(key: string): Promise<string | null> {
+  try {
+    return await secretStore.get(key);
+  } catch {
+    await secretStore.remove(key).catch(() => undefined);
+    return null;
+  }
+}
+
 const platformBackend: PreferenceBackend = {
   async load(keys, secretKeys) {
     const values = new Map<string, string>();
@@ -31,7 +45,7 @@ const platformBackend: PreferenceBackend = {
       if (typeof value === 'string') values.set(key, value);
     }
     for (const key of secretKeys) {
-      const value = await secretStore.get(key);
+      const value = await readSecret(key);
       if (typeof value === 'string') values.set(key, value);
     }
     return values;

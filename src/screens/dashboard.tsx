@@ -16,6 +16,7 @@ import {
   type JsonObject,
 } from '../platform/json';
 import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
+import { RefreshAction, useRefreshAction } from '../refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,
@@ -245,6 +246,7 @@ function DashboardView({
     void _load();
   }, [_load]);
   const pullToRefresh = usePullToRefresh(_load, mountedRef);
+  useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
 
   const onOpen = useCallback(
     (set: JsonObject) =>
@@ -281,7 +283,14 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
   useLayoutEffect(() => {
     const onPress = () => void _logout().catch(() => undefined);
-    navigation.setOptions({ headerRight: () => <_LogoutButton onPress={onPress} /> });
+    navigation.setOptions({
+      headerRight: () => (
+        <>
+          <RefreshAction />
+          <_LogoutButton onPress={onPress} />
+        </>
+      ),
+    });
   }, [navigation, _logout]);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>

@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
+import { useRefreshAction } from '../refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,
@@ -210,6 +211,11 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   }, [_load]);
 
   const pullToRefresh = usePullToRefresh(_load, mountedRef);
+  useRefreshAction(
+    pullToRefresh.refreshing,
+    pullToRefresh.refresh,
+    loaded !== undefined && errorText === undefined,
+  );
 
   const onCopy = useCallback((url: string) => {
     Clipboard.setStringAsync(url).catch(() => undefined);

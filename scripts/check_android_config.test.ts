@@ -1,0 +1,232 @@
+// The rules of the Android config check, against small generated-project folders made here. The
+// real prebuild runs in CI (`npx tsx scripts/check_android_config.ts`).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { checkTemplate, inspectAndroidProject } from './check_android_config';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tarnvale-check-test-'));
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function write(path: string, text: string) {
+  mkdirSync(dirname(join(dir, path)), { recursive: true });
+  writeFileSync(join(dir, path), text);
+}
+
+const permission = (name: string, removed = false) =>
+  `<uses-permission android:name="android.permission.${name}"${removed ? ' tools:node="remove"' : ''}/>`;
+
+const LAUNCHER = `<activity android:name=".MainActivity" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>`;
+
+interface Variant {
+  permissions?: string[];
+  application?: Record<string, string>;
+  components?: string[];
+  /** Library manifests under node_modules, by package name. */
+  libraries?: Record<string, string>;
+}
+
+/** What prebuild generates today for this app, changed as the variant says. */
+const generated: Required<Variant> = {
+  permissions: [
+    permission('INTERNET'),
+    ...['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'].map(
+      (name) => permission(name, true),
+    ),
+  ],
+  application: {
+    'android:name': '.MainApplication',
+    'android:allowBackup': 'true',
+    'android:supportsRtl': 'false',
+    'android:fullBackupContent': '@xml/secure_store_backup_rules',
+    'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+    'android:usesCleartextTraffic': 'true',
+  },
+  components: [LAUNCHER],
+  libraries: {
+    'expo-file-system': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  ${permission('INTERNET')}
+  ${permission('WRITE_EXTERNAL_STORAGE')}
+  ${permission('READ_EXTERNAL_STORAGE')}
+  <application>
+    <provider android:name=".FileSystemFileProvider" android:exported="false" android:grantUriPermissions="true"/>
+  </application>
+</manifest>`,
+  },
+};
+
+async function inspect(variant: Variant) {
+  const v = { ...generated, ...variant };
+  const attributes = Object.entries(v.application)
+    .map(([k, value]) => `${k}="${value}"`)
+    .join(' ');
+  write(
+    'android/app/src/main/AndroidManifest.xml',
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${v.permissions.join('\n  ')}
+  <application ${attributes}>
+    ${v.components.join('\n    ')}
+  </application>
+</manifest>`,
+  );
+  write(
+    'android/app/build.gradle',
+    "namespace 'app.tarnvale.mobile'\napplicationId 'app.tarnvale.mobile'\n",
+  );
+  write(
+    'android/app/src/main/res/values/colors.xml',
+    '<resources><color name="splashscreen_background">#0B1220</color></resources>',
+  );
+  mkdirSync(join(dir, 'node_modules'), { recursive: true });
+  for (const [pkg, manifest] of Object.entries(v.libraries)) {
+    write(`node_modules/${pkg}/android/src/main/AndroidManifest.xml`, manifest);
+  }
+  const results = await inspectAndroidProject(dir);
+  return (name: string) => {
+    const result = results.find((r) => r.name === name);
+    if (!result) throw new Error(`no check named ${name}`);
+    return result;
+  };
+}
+
+test('what prebuild generates for this app passes every rule below', async () => {
+  const result = await inspect({});
+  for (const name of [
+    'permissions',
+    'exported components',
+    'backup setting',
+    'left to right only',
+  ]) {
+    expect(result(name)).toMatchObject({ ok: true });
+  }
+});
+
+describe('permissions: INTERNET only, after the manifests are merged', () => {
+  test.each([
+    [
+      'CAMERA added',
+      { permissions: [...generated.permissions, permission('CAMERA')] },
+      /CAMERA \(app\)/,
+    ],
+    [
+      'a blocked permission no longer removed',
+      { permissions: [permission('INTERNET'), permission('VIBRATE')] },
+      /VIBRATE \(app\)/,
+    ],
+    [
+      "a library's permission that the app does not remove",
+      {
+        libraries: {
+          ...generated.libraries,
+          'some-lib': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('ACCESS_NETWORK_STATE')}</manifest>`,
+        },
+      },
+      /ACCESS_NETWORK_STATE \(some-lib\)/,
+    ],
+    [
+      'the removals dropped, so a library brings storage back',
+      { permissions: [permission('INTERNET')] },
+      /WRITE_EXTERNAL_STORAGE \(expo-file-system\)/,
+    ],
+    [
+      'INTERNET missing',
+      { permissions: generated.permissions.slice(1), libraries: {} },
+      /missing: android.permission.INTERNET/,
+    ],
+  ] as [string, Variant, RegExp][])('fails: %s', async (_name, variant, detail) => {
+    const { ok, detail: text } = (await inspect(variant))('permissions');
+    expect(ok).toBe(false);
+    expect(text).toMatch(detail);
+  });
+});
+
+describe('exported components: the launcher activity only', () => {
+  test.each([
+    [
+      'passes: a provider that is not exported',
+      '<provider android:name=".Files" android:exported="false"/>',
+      true,
+    ],
+    [
+      'fails: an exported service',
+      '<service android:name=".Sync" android:exported="true"/>',
+      false,
+    ],
+    [
+      'fails: a receiver with an intent filter and no exported attribute',
+      '<receiver android:name=".Boot"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED"/></intent-filter></receiver>',
+      false,
+    ],
+    [
+      'fails: a second way in through an activity alias',
+      `<activity-alias android:name=".Alias" android:targetActivity=".MainActivity" android:exported="true"/>`,
+      false,
+    ],
+  ])('%s', async (_name, component, ok) => {
+    const result = await inspect({ components: [LAUNCHER, component] });
+    expect(result('exported components').ok).toBe(ok);
+  });
+
+  test('an exported component in a library manifest fails', async () => {
+    const result = await inspect({
+      libraries: {
+        'some-lib': `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application><activity android:name="x.Open" android:exported="true"/></application></manifest>`,
+      },
+    });
+    expect(result('exported components')).toMatchObject({
+      ok: false,
+      detail: expect.stringContaining('activity x.Open (some-lib)'),
+    });
+  });
+
+  test('no launcher activity fails', async () => {
+    const result = await inspect({ components: [] });
+    expect(result('exported components').ok).toBe(false);
+  });
+});
+
+test.each([
+  ['true', true],
+  ['false', false],
+  [undefined, false],
+])('backup setting: allowBackup %s passes: %s', async (value, ok) => {
+  const { 'android:allowBackup': _, ...rest } = generated.application;
+  const application = value === undefined ? rest : { ...rest, 'android:allowBackup': value };
+  expect((await inspect({ application }))('backup setting').ok).toBe(ok);
+});
+
+test.each([
+  ['false', true],
+  ['true', false],
+  [undefined, false],
+])('left to right: supportsRtl %s passes: %s', async (value, ok) => {
+  const { 'android:supportsRtl': _, ...rest } = generated.application;
+  const application = value === undefined ? rest : { ...rest, 'android:supportsRtl': value };
+  expect((await inspect({ application }))('left to right only').ok).toBe(ok);
+});
+
+test.each([
+  ['56.0.37', '56.0.23', true],
+  ['57.0.9', '56.0.23', false],
+  [undefined, '56.0.23', false],
+])('prebuild template %s for expo %s passes: %s', (template, expo, ok) => {
+  write('node_modules/expo/package.json', JSON.stringify({ version: expo }));
+  if (template) {
+    write(
+      'node_modules/expo-template-bare-minimum/package.json',
+      JSON.stringify({ version: template }),
+    );
+  }
+  expect(checkTemplate(join(dir, 'node_modules')).ok).toBe(ok);
+});

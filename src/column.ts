@@ -1,0 +1,14 @@
+import { Platform, type ViewStyle } from 'react-native';
+
+/**
+ * On a wide browser window the screens' content keeps to a centred column about as wide as a large
+ * phone held sideways, so cards and history lines stay readable; the title bar still spans the
+ * window. A window no wider than the column (every phone) draws exactly as without it.
+ */
+export const COLUMN_MAX_WIDTH = 840;
+
+/** The content style of every screen under a title bar; nothing on the phone. */
+export const columnContentStyle: ViewStyle | undefined =
+  Platform.OS === 'web'
+    ? { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' }
+    : undefined;

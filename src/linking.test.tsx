@@ -1,0 +1,147 @@
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { LOGIN_PATH, NAME_LIMIT, documentTitle, pathFromState, stateFromPath } from './linking';
+import { headerTitles, startApp } from './testing/render_app';
+import { installScriptedServer } from './testing/scripted_server';
+
+const BIG = '9223372036854775807';
+
+const dashboard = { name: 'Dashboard' };
+const set = (setId: string, setName: string) => ({ name: 'SetDetail', params: { setId, setName } });
+const report = (reportId: string) => ({ name: 'ReportDetail', params: { reportId } });
+const stack = (...routes: object[]) =>
+  ({ index: routes.length - 1, routes }) as unknown as NavigationState;
+const routesOf = (path: string, signedIn = true, current?: NavigationState) =>
+  stateFromPath(path, signedIn, current).routes;
+
+describe('addresses', () => {
+  test.each([
+    ['the dashboard', stack(dashboard), '/'],
+    [
+      'a set',
+      stack(dashboard, set('31', 'Zephyr file server')),
+      '/sets/31?name=Zephyr%20file%20server',
+    ],
+    [
+      'a report over its set',
+      stack(dashboard, set(BIG, 'Vault & co'), report('9223372036854775806')),
+      `/reports/9223372036854775806?set=${BIG}&name=Vault%20%26%20co`,
+    ],
+    ['a report with no set beneath', stack(dashboard, report('5')), '/reports/5'],
+    ['a set without a name', stack(dashboard, set('7', '')), '/sets/7'],
+    ['an id that needs escaping', stack(dashboard, set('a/b?c', 'x')), '/sets/a%2Fb%3Fc?name=x'],
+  ])('%s: written, then read back as the same stack', (_what, state, path) => {
+    expect(pathFromState(state)).toBe(path);
+    expect(routesOf(path)).toEqual(state.routes);
+  });
+
+  test('the login screen has an address of its own, which reads back as itself only signed out', () => {
+    expect(pathFromState(stack({ name: 'Login' }))).toBe(LOGIN_PATH);
+    expect(routesOf(LOGIN_PATH, false)).toEqual([{ name: 'Login' }]);
+    expect(routesOf(LOGIN_PATH, true)).toEqual([dashboard]);
+  });
+
+  test('the screen on top names the address, not the last route', () => {
+    const state = { ...stack(dashboard, set('31', 'A'), report('501')), index: 1 };
+    expect(pathFromState(state)).toBe('/sets/31?name=A');
+  });
+
+  test.each([
+    ['a lone surrogate', 'a\uD800b', 'a\uFFFDb'],
+    ['control and reordering characters', 'a\u0000\u0007b\u202Ec\u2066d\u009F', 'abcd'],
+    ['a name beyond the limit', 'n'.repeat(NAME_LIMIT + 50), 'n'.repeat(NAME_LIMIT)],
+    [
+      'a pair that the limit would split',
+      `${'n'.repeat(NAME_LIMIT - 1)}😀`,
+      'n'.repeat(NAME_LIMIT - 1),
+    ],
+    ['emoji and accents within the limit', 'Café 😀 ✓', 'Café 😀 ✓'],
+  ])('a name with %s is written so that it reads back cleanly', (_what, name, shown) => {
+    const path = pathFromState(stack(dashboard, set('1', name)));
+    expect(routesOf(path)).toEqual([dashboard, set('1', shown)]);
+  });
+
+  test.each([
+    ['/sets/abc', [dashboard, set('abc', '')]],
+    ['/sets/%E0%A4%A?name=%E0%A4%A', [dashboard, set('%E0%A4%A', '\uFFFD%A')]],
+    ['/reports/1.5?set=&name=x', [dashboard, report('1.5')]],
+    ['/reports/7?name=only+a+name', [dashboard, report('7')]],
+    ['/sets/31/?name=a+b', [dashboard, set('31', 'a b')]],
+    ['/sets/', [dashboard]],
+    ['/sets/1/2', [dashboard]],
+    ['/reports', [dashboard]],
+    ['/nowhere', [dashboard]],
+    ['/#/sets/1', [dashboard]],
+  ])('signed in, %s stands for %j', (path, routes) => {
+    expect(routesOf(path)).toEqual(routes);
+  });
+
+  test.each(['/', '/sets/31?name=A', `/reports/501?set=31&name=A`, LOGIN_PATH, '/nowhere'])(
+    'without a session, %s is the login screen',
+    (path) => {
+      expect(routesOf(path, false)).toEqual([{ name: 'Login' }]);
+    },
+  );
+
+  test('screens already shown keep their keys; the first one that differs and all above are new', () => {
+    const shown = stack(
+      { ...dashboard, key: 'd' },
+      { ...set('31', 'A'), key: 's' },
+      { ...report('501'), key: 'r' },
+    );
+    expect(routesOf('/sets/31?name=A', true, shown)).toEqual([
+      { ...dashboard, key: 'd' },
+      { ...set('31', 'A'), key: 's' },
+    ]);
+    expect(routesOf('/sets/12?name=A', true, shown)).toEqual([
+      { ...dashboard, key: 'd' },
+      set('12', 'A'),
+    ]);
+    expect(routesOf('/reports/501?set=31&name=B', true, shown)).toEqual([
+      { ...dashboard, key: 'd' },
+      set('31', 'B'),
+      report('501'),
+    ]);
+    expect(routesOf('/', false, shown)).toEqual([{ name: 'Login' }]);
+  });
+
+  test.each([
+    ['the login screen', undefined, 'Tarnvale'],
+    ['the dashboard (a wordmark, no title)', {}, 'Tarnvale'],
+    ['a set', { title: 'Zephyr file server' }, 'Zephyr file server · Tarnvale'],
+    ['a set without a name', { title: '' }, 'Tarnvale'],
+    ['a report', { title: 'Report #501' }, 'Report #501 · Tarnvale'],
+  ])("the tab's title on %s", (_what, options, title) => {
+    expect(documentTitle.formatter!(options, undefined)).toBe(title);
+  });
+});
+
+test('on the phone: no addresses, and no Refresh action on the dashboard or a set', async () => {
+  const initialUrl = jest.spyOn(Linking, 'getInitialURL');
+  const server = installScriptedServer();
+  await startApp({ base_url: 'http://srv', token: 'T' });
+  expect(screen.UNSAFE_getByType(NavigationContainer).props.linking).toBeUndefined();
+  await act(async () =>
+    server
+      .next('/api/dashboard')
+      .reply(200, { stats: {}, sets: [{ id: 7, name: 'Card name', status: 'Warning' }] }),
+  );
+  expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: /^Card name/ }));
+  await waitFor(() => expect(server.waitingCount).toBe(1));
+  await act(async () =>
+    server.next('/api/sets/7?page=1').reply(200, {
+      set: { name: 'Record name', status: 'Warning', software: 'Borg' },
+      reports: [],
+      has_more: false,
+    }),
+  );
+  expect(screen.getByText('No reports received yet.')).toBeTruthy();
+  expect(headerTitles().at(-1)).toBe('Card name');
+  expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+  expect(initialUrl).not.toHaveBeenCalled();
+});

@@ -1,0 +1,120 @@
+// The phone's HTTP path: http.ts over the real expo/fetch JS, with expo/fetch's native side (the
+// OkHttp call) scripted. Runs in the screens project, where fetch_impl resolves to the .native file.
+import {
+  nativeCalls,
+  resetNative,
+  scriptNative,
+  type NativeScript,
+} from '../testing/expo_fetch_native';
+import { httpRequest, RequestTimeoutError, ResponseTooLargeError } from './http';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+const appHeaders = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+  Authorization: 'Bearer t0k.en/+=',
+};
+
+beforeEach(() => resetNative());
+
+describe('what reaches OkHttp', () => {
+  test('a GET: the app headers and no-store, no cookies, no body', async () => {
+    scriptNative({
+      status: 422,
+      headers: [['Content-Type', 'application/json']],
+      chunks: [utf8('{"message":"nope"}')],
+    });
+    const res = await httpRequest({
+      method: 'GET',
+      url: 'http://srv/api/sets/7?page=2',
+      headers: appHeaders,
+    });
+
+    expect(res).toEqual({
+      status: 422,
+      text: '{"message":"nope"}',
+      contentType: 'application/json',
+    });
+    const [call] = nativeCalls;
+    expect(call.url).toBe('http://srv/api/sets/7?page=2');
+    expect(call.init).toEqual({
+      // Anything but "include" gives the call OkHttp's CookieJar.NO_COOKIES.
+      credentials: 'omit',
+      // OkHttp neither answers from its disk cache nor stores the response.
+      headers: [...Object.entries(appHeaders), ['Cache-Control', 'no-store']],
+      method: 'GET',
+      redirect: 'follow',
+    });
+    expect(call.body).toBeNull();
+  });
+
+  test('a POST: its body as UTF-8 bytes, and an empty body when none is given', async () => {
+    scriptNative({ headers: [['Content-Type', 'application/json']], chunks: [utf8('{}')] });
+    const body = '{"email":"zoë@example.com","password":"pässwörd 東京 😀"}';
+    await httpRequest({ method: 'POST', url: 'http://srv/api/login', headers: appHeaders, body });
+    await httpRequest({ method: 'POST', url: 'http://srv/api/logout', headers: appHeaders });
+
+    const [login, logout] = nativeCalls;
+    expect(login.init.method).toBe('POST');
+    expect(Array.from(login.body!)).toEqual(Array.from(utf8(body)));
+    expect(login.init.headers).toContainEqual(['Cache-Control', 'no-store']);
+    expect(logout.body).toHaveLength(0);
+  });
+
+  test('a body in many pieces is decoded as one', async () => {
+    const text = '{"s":"' + 'Zoë 東京 😀 '.repeat(50) + '"}';
+    const bytes = utf8(text);
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += 5) chunks.push(bytes.slice(at, at + 5));
+    scriptNative({ headers: [['content-type', 'application/json']], chunks });
+
+    const res = await httpRequest({ method: 'GET', url: 'http://srv/', headers: {} });
+    expect(res.text).toBe(text);
+  });
+});
+
+describe('aborting the OkHttp call', () => {
+  test.each([
+    ['no answer at all', { noAnswer: true }],
+    ['headers, then a stalled body', { chunks: [utf8('{"partial":')], stallBody: true }],
+  ] as [string, NativeScript][])('%s: the time-out cancels the call', async (_name, script) => {
+    scriptNative(script);
+    const call = httpRequest({ method: 'GET', url: 'http://srv/', headers: {} }, { timeoutMs: 30 });
+    await expect(call).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(nativeCalls[0].canceled).toBe(true);
+  });
+
+  test('a body past the limit stops streaming and cancels the call', async () => {
+    const chunks = Array.from({ length: 20 }, () => new Uint8Array(100).fill(0x20));
+    scriptNative({ headers: [['Content-Type', 'application/json']], chunks });
+
+    const call = httpRequest(
+      { method: 'GET', url: 'http://srv/', headers: {} },
+      { maxBodyBytes: 450 },
+    );
+    await expect(call).rejects.toBeInstanceOf(ResponseTooLargeError);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const [native] = nativeCalls;
+    expect(native.delivered).toBe(5);
+    expect(native.streamingCanceled).toBe(true);
+    expect(native.canceled).toBe(true);
+  });
+
+  test('a declared length past the limit is refused before the body is asked for', async () => {
+    scriptNative({
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Content-Length', '451'],
+      ],
+      chunks: [new Uint8Array(451)],
+    });
+    const call = httpRequest(
+      { method: 'GET', url: 'http://srv/', headers: {} },
+      { maxBodyBytes: 450 },
+    );
+    await expect(call).rejects.toBeInstanceOf(ResponseTooLargeError);
+    expect(nativeCalls[0].streamingStarted).toBe(false);
+    expect(nativeCalls[0].canceled).toBe(true);
+  });
+});
