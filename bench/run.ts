@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in one go, then one table of the figures that carry a target.
 // Each figure is a ratio of a big to a small input measured in the same run, so machines of any
 // speed can be compared against the same targets; the absolute medians are there for reference.
+// The virtualized lists' scroll check is a browser test (e2e/lists.test.ts), run by CI.
 //
 //   npm run bench                 everything (a few minutes)
 //   npm run bench -- --skip-web   without the browser; also --skip-render, --skip-json
@@ -9,10 +10,16 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 
 import { ensureWebExport } from '../scripts/web_export';
-import { formatBundle, measureBundle, type BundleSize } from './bundle_size';
 import type { CaseResult } from './render.bench';
-import { count, kB, MB, ms, textTable, times } from './stats';
-import { formatWeb, OUT_DIR, runWebBench, type WebResults } from './web_bench';
+import { count, MB, ms, textTable, times } from './stats';
+import {
+  formatWeb,
+  OUT_DIR,
+  runWebBench,
+  type WebCase,
+  type WebResults,
+  type WebSize,
+} from './web_bench';
 
 const ROOT = join(__dirname, '..');
 const RENDER_JSON = join(OUT_DIR, 'render.json');
@@ -52,6 +59,9 @@ function bounded(
   };
 }
 
+const sizes = (c: { small: { size: number }; big: { size: number }; unit: string }) =>
+  `${count(c.small.size)} → ${count(c.big.size)} ${c.unit}`;
+
 function heading(text: string): void {
   process.stderr.write(`\n=== ${text}\n`);
 }
@@ -71,34 +81,15 @@ function renderStep(): Figure[] {
     throw new Error(`jest ended with status ${jest.status ?? jest.signal}`);
   }
   const { results } = JSON.parse(readFileSync(RENDER_JSON, 'utf8')) as { results: CaseResult[] };
-  const rows: Figure[] = [];
-  for (const r of results) {
-    const sizes = `${count(r.small.size)} → ${count(r.big.size)} ${r.unit}`;
-    rows.push(
-      bounded(
-        `render: ${r.what} first draw beyond reader (${sizes})`,
-        ms(r.small.beyondReaderMs),
-        ms(r.big.beyondReaderMs),
-        r.ratio.beyondReader,
-        TARGETS.firstDraw,
-      ),
-      bounded(
-        `render: ${r.what} first draw, all of it`,
-        ms(r.small.totalMs),
-        ms(r.big.totalMs),
-        r.ratio.total,
-        undefined,
-      ),
-      bounded(
-        `render: ${r.what} ${r.what === 'dashboard' ? 'cards' : 'lines'} in the tree`,
-        String(r.small.cellsSettled),
-        String(r.big.cellsSettled),
-        r.ratio.cellsSettled,
-        undefined,
-      ),
-    );
-  }
-  return rows;
+  return results.map((r) =>
+    bounded(
+      `render: ${r.what} first draw beyond reader (${sizes(r)})`,
+      ms(r.small.beyondReaderMs),
+      ms(r.big.beyondReaderMs),
+      r.ratio.beyondReader,
+      TARGETS.firstDraw,
+    ),
+  );
 }
 
 async function webStep(): Promise<Figure[]> {
@@ -108,85 +99,22 @@ async function webStep(): Promise<Figure[]> {
   process.stderr.write(
     `Chromium ${r.browser}, medians of ${r.loadsPerSize} loads\n${formatWeb(r)}\n`,
   );
-  const rows: Figure[] = [];
-  for (const c of r.cases) {
-    const sizes = `${count(c.small.size)} → ${count(c.big.size)} ${c.unit}`;
-    rows.push(
-      bounded(
-        `web: ${c.what} first draw beyond reader (${sizes})`,
-        ms(c.small.beyondReaderMs),
-        ms(c.big.beyondReaderMs),
-        c.ratio.beyondReader,
-        TARGETS.firstDraw,
-      ),
-      bounded(
-        `web: ${c.what} first draw, all of it`,
-        ms(c.small.firstDrawMs),
-        ms(c.big.firstDrawMs),
-        c.ratio.firstDraw,
-        undefined,
-      ),
-      bounded(
-        `web: ${c.what} first draw beyond reader and body delivery`,
-        ms(c.small.appShareMs),
-        ms(c.big.appShareMs),
-        c.ratio.appShare,
-        undefined,
-      ),
-      {
-        figure: `web: ${c.what} GC in the first draw (one traced load)`,
-        small: c.small.gcMs === undefined ? '' : ms(c.small.gcMs),
-        big: c.big.gcMs === undefined ? '' : ms(c.big.gcMs),
-        ratio: '',
-        target: '—',
-      },
-      bounded(
-        `web: ${c.what} DOM elements`,
-        String(c.small.domElements),
-        String(c.big.domElements),
-        c.ratio.domElements,
-        TARGETS.domElements,
-      ),
-      bounded(
-        `web: ${c.what} JS heap`,
-        MB(c.small.heapBytes),
-        MB(c.big.heapBytes),
-        c.ratio.heap,
-        TARGETS.heap,
-      ),
-    );
-  }
-  for (const s of r.scroll) {
-    const widest = Math.max(...s.probes.map((p) => p.maxGapPx));
-    const fewest = Math.min(...s.probes.map((p) => p.visibleCells));
-    rows.push({
-      figure: `web: scroll ${s.what}, ${count(s.size)}: widest gap / fewest cells in view`,
-      small: '',
-      big: `${widest} px / ${fewest}`,
-      ratio: '',
-      target: 'no blank gap',
-      met: s.ok,
-    });
-  }
-  return rows;
-}
-
-function bundleStep(): Figure[] {
-  heading('bundle size');
-  const b: BundleSize = measureBundle({ build: false });
-  process.stderr.write(`${formatBundle(b)}\n`);
-  const plain = (figure: string, value: string): Figure => ({
-    figure,
-    small: '',
-    big: value,
-    ratio: '',
-    target: '—',
-  });
-  return [
-    plain('bundle: web JavaScript, raw', kB(b.jsRawBytes)),
-    plain('bundle: web JavaScript, gzip -9', kB(b.jsGzipBytes)),
-    plain(`bundle: dist/ in all (${b.distFiles} files)`, kB(b.distBytes)),
+  const figures: [string, (x: WebSize) => string, keyof WebCase['ratio'], number][] = [
+    ['first draw beyond reader', (x) => ms(x.beyondReaderMs), 'beyondReader', TARGETS.firstDraw],
+    ['DOM elements', (x) => String(x.domElements), 'domElements', TARGETS.domElements],
+    ['JS heap', (x) => MB(x.heapBytes), 'heap', TARGETS.heap],
   ];
+  return r.cases.flatMap((c) =>
+    figures.map(([name, shown, ratio, bound], i) =>
+      bounded(
+        `web: ${c.what} ${name}${i === 0 ? ` (${sizes(c)})` : ''}`,
+        shown(c.small),
+        shown(c.big),
+        c.ratio[ratio],
+        bound,
+      ),
+    ),
+  );
 }
 
 /** What the JSON benchmark reports per body and engine; read loosely, as it may change. */
@@ -271,10 +199,7 @@ async function main() {
     });
   }
   if (!skip('render')) await step('render', renderStep);
-  if (!skip('web')) {
-    await step('web', webStep);
-    await step('bundle', bundleStep);
-  }
+  if (!skip('web')) await step('web', webStep);
   if (!skip('json')) await step('json', jsonStep);
 
   const table = textTable(

@@ -8,10 +8,13 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** Milliseconds, one decimal. */
 export const ms = (x: number) => `${x.toFixed(1)} ms`;
-export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+/** Bytes as mebibytes, one decimal. */
 export const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+/** A ratio, two decimals. */
 export const times = (x: number) => `${x.toFixed(2)}×`;
+/** A whole number with thousands separators. */
 export const count = (n: number) => n.toLocaleString('en-US');
 
 /** A plain text table: the first column left-aligned, the others right-aligned. */

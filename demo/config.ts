@@ -16,6 +16,7 @@ function setting(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** The demo account's sign-in email and password: DEMO_EMAIL / DEMO_PASSWORD, or the defaults. */
 export function demoCredentials(env: Env = process.env): { email: string; password: string } {
   return {
     email: setting(env, 'DEMO_EMAIL', DEFAULT_DEMO_EMAIL),
@@ -23,6 +24,7 @@ export function demoCredentials(env: Env = process.env): { email: string; passwo
   };
 }
 
+/** Where the demo backend listens: HOST / PORT, or loopback port 8000; a bad PORT throws. */
 export function listenAddress(env: Env = process.env): { host: string; port: number } {
   const port = Number(setting(env, 'PORT', String(DEFAULT_PORT)));
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

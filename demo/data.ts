@@ -21,6 +21,7 @@ export interface JsonFields {
   [key: string]: JsonValue | undefined;
 }
 
+/** Compact JSON text of `value`; a bigint is written as its digits, so 64-bit ids survive. */
 export function jsonText(value: JsonValue): string {
   if (value === null) return 'null';
   switch (typeof value) {
@@ -458,8 +459,11 @@ export interface DemoStats {
   silent: number;
 }
 
-// "error" holds Error and Fatal; "silent" holds every set that fits no other bucket, which covers the
-// sets that never reported as well as Running, Unknown and any other status text.
+/**
+ * The dashboard's six counts. "error" holds Error and Fatal; "silent" holds every set that fits no
+ * other bucket, which covers the sets that never reported as well as Running, Unknown and any other
+ * status text.
+ */
 export function demoStats(data: DemoData): DemoStats {
   const stats = {
     total: data.sets.length,
@@ -510,6 +514,7 @@ function setRecord(set: DemoSet): JsonFields {
   };
 }
 
+/** The dashboard body: the counts and one summary per set, in the data's order. */
 export function dashboardBody(data: DemoData): string {
   return jsonText({ stats: { ...demoStats(data) }, sets: data.sets.map(setSummary) });
 }
@@ -533,6 +538,7 @@ export function setPageBody(data: DemoData, id: bigint, page: bigint | number = 
   });
 }
 
+/** The body of the report with this id, or null when no set has it. */
 export function reportBody(data: DemoData, id: bigint): string | null {
   for (const set of data.sets) {
     const offset = id - set.firstReportId;

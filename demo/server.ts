@@ -136,6 +136,10 @@ function signInFields(raw: string): {
   return Object.keys(errors).length ? { errors } : { fields };
 }
 
+/**
+ * Starts the demo backend: the demo API over generated data, and the web export at every other
+ * path. Resolves once it listens.
+ */
 export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
   const defaults = demoCredentials();
   const email = opts.email ?? defaults.email;

@@ -148,6 +148,7 @@ function send(res: ServerResponse, reply: Reply): void {
   res.end(body);
 }
 
+/** Starts a scripted backend on 127.0.0.1 (port 0); it answers the API with `handler`. */
 export async function startScriptedBackend(
   options: { handler?: Handler; webRoot?: string } = {},
 ): Promise<ScriptedBackend> {

@@ -6,6 +6,7 @@ import { WEB_ROOT } from '../scripts/web_export';
 
 export const DEMO = demoCredentials({});
 
+/** Starts the demo backend over `sets` generated sets and closes it after the test. */
 export async function startDemo(defer: (cleanup: () => unknown) => void, sets?: number) {
   const server = await startDemoServer({ host: '127.0.0.1', port: 0, sets, webRoot: WEB_ROOT });
   defer(() => server.close());

@@ -6,6 +6,7 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 
+/** The Material 3 light scheme (tonal spot) of the seed, role name to CSS hex. */
 export function lightScheme(seed: number): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const roles = [

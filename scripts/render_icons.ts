@@ -4,6 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
+
 const ROOT = join(__dirname, '..');
 const SRC = join(ROOT, 'assets-src');
 const OUT = join(ROOT, 'assets');
@@ -16,15 +18,8 @@ export const RENDERS: readonly { source: string; output: string; size: number }[
   { source: 'favicon.svg', output: 'favicon.png', size: 48 },
 ];
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export async function renderIcons(executablePath = process.env.CHROMIUM ?? '/usr/bin/chromium') {
+/** Renders every entry of RENDERS with the Chromium the browser tests use (CHROMIUM_PATH or PATH). */
+export async function renderIcons(executablePath = findChromium()) {
   const browser = await chromium.launch({
     executablePath,
     // Chromium refuses its sandbox as root; keep it everywhere else.

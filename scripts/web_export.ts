@@ -20,6 +20,7 @@ function newestMtime(path: string): number {
 
 export const WEB_ROOT = join(ROOT, 'dist');
 
+/** Whether dist/ is missing or older than any of the app's sources. */
 export function webExportIsStale(): boolean {
   const index = join(WEB_ROOT, 'index.html');
   if (!existsSync(index)) return true;

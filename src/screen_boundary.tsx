@@ -1,10 +1,18 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type ReactElement, type ReactNode } from 'react';
+
+import { FALLBACK_TEXT } from './api';
+import { CenteredText } from './ui';
 
 interface Props {
-  /** What the screen shows instead of a view that failed to draw; `retry` draws the view anew. */
-  fallback: (retry: () => void) => ReactNode;
+  /**
+   * What the screen shows instead of a view that failed to draw; `retry` draws the view anew. By
+   * default the fallback text alone, centred.
+   */
+  fallback?: (retry: () => void) => ReactNode;
   children: ReactNode;
 }
+
+const fallbackText = () => <CenteredText text={FALLBACK_TEXT} />;
 
 /**
  * The last line of defence of a screen: a drawing failure nobody foresaw becomes the screen's
@@ -24,6 +32,12 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
   private readonly retry = () => this.setState({ failed: false });
 
   override render(): ReactNode {
-    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+    const { fallback = fallbackText, children } = this.props;
+    return this.state.failed ? fallback(this.retry) : children;
   }
+}
+
+/** A screen's view inside its own drawing guard, with the fallback text as the failed state. */
+export function guarded(view: ReactElement): ReactElement {
+  return <ScreenBoundary>{view}</ScreenBoundary>;
 }

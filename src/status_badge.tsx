@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { statusColor, withOpacity } from './theme';
+import { font, shapes, space, statusColor, tintOpacity, withOpacity } from './theme';
 
 /** A pill as wide as its content: a dot and the status text, exactly as received, in its colour. */
 export const StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
   const color = statusColor(status);
   return (
     <View
-      style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}
+      style={[styles.pill, { backgroundColor: withOpacity(color, tintOpacity.badge) }]}
       accessible
       accessibilityRole="text"
       accessibilityLabel={status}
@@ -19,7 +19,10 @@ export const StatusBadge = memo(function StatusBadge({ status }: { status: strin
   );
 });
 
-const MARK_SIZES = {
+const DOT_SIZE = 7;
+
+/** The marks' own geometry: narrow upright bars with slightly rounded corners. */
+export const MARK_SIZES = {
   /** The history marks of a dashboard set card. */
   history: { width: 9, height: 16, borderRadius: 3, marginRight: 3 },
   /** The mark at the start of a report row. */
@@ -47,11 +50,11 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    gap: 6,
+    borderRadius: shapes.pillRadius,
+    paddingHorizontal: space.xsPlus,
+    paddingVertical: space.xxs,
+    gap: space.xxsPlus,
   },
-  dot: { width: 7, height: 7, borderRadius: 4 },
-  text: { fontSize: 12, fontWeight: '700' },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: shapes.pillRadius },
+  text: { fontSize: font.size.xs, fontWeight: font.weight.bold },
 });

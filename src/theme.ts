@@ -23,14 +23,93 @@ export const palette = {
   overdue: '#E11D48',
   neutral: '#64748B',
   text: '#101828',
+  /** Light text on the navy box of a monospaced address. */
+  textOnNavy: '#E2E8F0',
 } as const;
 
+/** Corner radii and outline widths. */
 export const shapes = {
   cardRadius: 14,
   buttonRadius: 10,
   fieldRadius: 10,
+  /** The tinted box of a message inside a card. */
+  noticeRadius: 8,
+  /** Fully round ends, whatever the height. */
+  pillRadius: 999,
+  cardOutlineWidth: 1,
   fieldOutlineWidth: 1,
   fieldFocusedOutlineWidth: 1.6,
+} as const;
+
+/** Opacities of the light tints under coloured text: the login error box, a status badge's pill. */
+export const tintOpacity = { notice: 0.09, badge: 0.12 } as const;
+
+/**
+ * The spacing scale for paddings, margins and gaps, in dp: a 4-dp grid, with the step a half above
+ * it (`…Plus`) where the look needs one.
+ */
+export const space = {
+  xxxs: 2,
+  xxs: 4,
+  xxsPlus: 6,
+  xs: 8,
+  xsPlus: 10,
+  sm: 12,
+  smPlus: 14,
+  md: 16,
+  mdPlus: 20,
+  lg: 24,
+  xl: 32,
+} as const;
+
+/** The type scale: sizes in dp, weights, letter spacing, and line heights by size. */
+export const font = {
+  size: {
+    xxs: 11,
+    xs: 12,
+    sm: 13,
+    md: 14,
+    mdPlus: 15,
+    lg: 16,
+    xl: 18,
+    xxl: 20,
+    display: 26,
+    hero: 32,
+  },
+  weight: {
+    semibold: '600',
+    bold: '700',
+    heavy: '800',
+    black: '900',
+  },
+  /** The wordmark's slight spacing, and the wider ones of upper-case headings. */
+  tracking: {
+    slight: 0.2,
+    capsNarrow: 0.8,
+    caps: 1,
+    capsWide: 1.2,
+  },
+  /** Running text at `size.md` (message lines). */
+  lineHeight: { md: 21 },
+} as const;
+
+/** Icon glyph sizes: beside a row's text, and above the text of a screen's failed state. */
+export const iconSize = { inline: 24, state: 56 } as const;
+
+/** The text styles that recur across the screens; a screen adds its size or spacing on top. */
+export const textStyles = {
+  /** A set's name at the head of a card: bold, dark, taking the row's free width. */
+  setName: { flex: 1, fontWeight: font.weight.bold, color: palette.text },
+  /** A small upper-case heading: heavy, spaced, grey. */
+  capsHeading: {
+    fontWeight: font.weight.heavy,
+    letterSpacing: font.tracking.caps,
+    color: palette.textSecondary,
+  },
+  /** Secondary text: labels, subtitles, hints, empty and failed states. */
+  label: { color: palette.textSecondary },
+  /** A value beside its label. */
+  value: { fontWeight: font.weight.semibold, color: palette.text },
 } as const;
 
 /**

@@ -1,20 +1,157 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-
+import { memo, useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Text as PaperText, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, shapes } from './theme';
+import { member, present, type Json, type JsonObject } from './platform/json';
+import { font, palette, shapes, space, textStyles } from './theme';
 
 /** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
+/**
+ * A card that is one tap target: the ripple stays inside the rounded outline. `style` is the card's
+ * (its spacing in the list), `contentStyle` the tappable area's.
+ */
+export function TappableCard({
+  onPress,
+  label,
+  style,
+  contentStyle,
+  children,
+}: {
+  onPress: () => void;
+  /** What a screen reader reads for the whole card. */
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Card style={[styles.tappableCard, style]}>
+      <TouchableRipple
+        onPress={onPress}
+        borderless
+        style={contentStyle}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
+        {children}
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+/** The card that stands in for an empty list: one grey line, centred. */
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <Card style={styles.emptyCard}>
+      <PaperText style={styles.emptyText}>{text}</PaperText>
+    </Card>
+  );
+}
+
+/** The parts of a one-line summary, joined with " · " in the order given. */
+export function joinParts(parts: readonly string[]): string {
+  return parts.join(' · ');
+}
+
+/**
+ * The optional label/value rows of a card, in the table's order: one row for each member that is
+ * present (neither missing nor null), drawn by the screen's own `row`.
+ */
+export function presentRows(
+  record: JsonObject,
+  table: readonly (readonly [label: string, key: string])[],
+  row: (label: string, value: Json | undefined) => ReactNode,
+): ReactNode[] {
+  return table.map(([label, key]) =>
+    present(record, key) ? row(label, member(record, key)) : null,
+  );
+}
+
+/** Props of a list row that opens its record when tapped. */
+export interface OpenableRowProps {
+  record: JsonObject;
+  onOpen: (record: JsonObject) => void;
+}
+
+/** Keys of list rows that are drawn again from the same list: the row's place in it. */
+export function keyOfIndex(_item: unknown, index: number): string {
+  return String(index);
+}
+
+/** A refresh that a pull (or anything else) starts, and whether one is under way. */
+export interface PullToRefresh {
+  refreshing: boolean;
+  /** Starts the screen's load and returns once that load has ended. */
+  refresh: () => Promise<void>;
+}
+
+/**
+ * Pull-to-refresh over a screen's own load: `refreshing` while the load that `refresh()` started is
+ * under way, and `refresh()` returns once that load has ended, so whatever starts it (the pull, a
+ * title-bar action) can wait for the same outcome. `mountedRef` is the screen's guard.
+ */
+export function usePullToRefresh(
+  load: () => Promise<void>,
+  mountedRef: RefObject<boolean>,
+): PullToRefresh {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mountedRef.current) setRefreshing(false);
+    }
+  }, [load, mountedRef]);
+  return { refreshing, refresh };
+}
+
+/**
+ * A list that can always be pulled to refresh, also when it is shorter than the screen, with its end
+ * clear of the system navigation bar.
+ */
+export function RefreshableList<T>({
+  pullToRefresh: { refreshing, refresh },
+  contentContainerStyle,
+  ...list
+}: Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
+  pullToRefresh: PullToRefresh;
+}) {
+  const endStyle = useListEndStyle();
+  return (
+    <FlatList
+      // Lists of cards: a few screens' worth drawn around the visible part, ten rows at a time.
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      {...list}
+      contentContainerStyle={[contentContainerStyle, endStyle]}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />
+      }
+    />
+  );
+}
+
 /** The product name in two colours: "Tarn" white, "vale" light orange, heavy type. */
-export const Wordmark = memo(function Wordmark({ size = 20 }: { size?: number }) {
+export const Wordmark = memo(function Wordmark({ size = font.size.xxl }: { size?: number }) {
   return (
     <Text style={[styles.wordmark, { fontSize: size }]} accessibilityRole="header">
       Tarn<Text style={styles.wordmarkAccent}>vale</Text>
@@ -54,6 +191,14 @@ export function KeyValueRow({
   );
 }
 
+/**
+ * What a detail screen shows until its data view can be drawn: the error text alone when its last
+ * load failed, and the spinner while it holds nothing yet.
+ */
+export function NotLoaded({ errorText }: { errorText: string | undefined }) {
+  return errorText !== undefined ? <CenteredText text={errorText} /> : <CenteredSpinner />;
+}
+
 /** A screen's failed state: the text alone, centred, in the secondary grey. */
 export function CenteredText({ text }: { text: string }) {
   return (
@@ -75,7 +220,7 @@ export function CenteredSpinner() {
 /** The end of a scrolling list stays clear of the system navigation bar (the app draws edge to edge). */
 export function useListEndStyle(): { paddingBottom: number } {
   const { bottom } = useSafeAreaInsets();
-  return useMemo(() => ({ paddingBottom: 32 + bottom }), [bottom]);
+  return useMemo(() => ({ paddingBottom: space.xl + bottom }), [bottom]);
 }
 
 /** A small upper-case heading above a list. */
@@ -91,24 +236,29 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     borderRadius: shapes.cardRadius,
-    borderWidth: 1,
+    borderWidth: shapes.cardOutlineWidth,
     borderColor: palette.cardOutline,
   },
-  wordmark: { color: palette.white, fontWeight: '900', letterSpacing: 0.2 },
+  tappableCard: { overflow: 'hidden' },
+  emptyCard: { padding: space.mdPlus, alignItems: 'center' },
+  emptyText: textStyles.label,
+  wordmark: {
+    color: palette.white,
+    fontWeight: font.weight.black,
+    letterSpacing: font.tracking.slight,
+  },
   wordmarkAccent: { color: palette.wordmarkAccent },
   tile: { alignItems: 'center', justifyContent: 'center' },
   kv: { flexDirection: 'row', alignItems: 'flex-start' },
-  kvLabel: { color: palette.textSecondary },
-  kvValue: { flex: 1, fontWeight: '600', color: palette.text },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centeredText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
+  kvLabel: textStyles.label,
+  kvValue: { ...textStyles.value, flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  centeredText: { ...textStyles.label, textAlign: 'center', fontSize: font.size.lg },
   sectionHeading: {
-    color: palette.textSecondary,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    marginTop: 20,
-    marginBottom: 8,
-    marginHorizontal: 4,
+    ...textStyles.capsHeading,
+    fontSize: font.size.xs,
+    marginTop: space.mdPlus,
+    marginBottom: space.xs,
+    marginHorizontal: space.xxs,
   },
 });

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
-import { startApp } from '../testing/render_app';
+import { SESSION as SIGNED_IN, refresh, systemBack } from '../testing/moves';
+import { headerTitles, startApp } from '../testing/render_app';
 import { installScriptedServer } from '../testing/scripted_server';
 
-const SESSION = { base_url: 'http://srv', token: 'T', last_email: 'me@x.io' };
+const SESSION = { ...SIGNED_IN, last_email: 'me@x.io' };
 const STATS = { total: 3, success: 1, warning: 1, error: 1, overdue: 0, silent: 0 };
 
 function body(sets: object[] = [], stats: object = STATS) {
@@ -22,12 +23,6 @@ const SET_A = {
   history: ['Success', 'Error'],
   last_report_human: '2 hours ago',
 };
-
-async function refresh() {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
-}
 
 test('first load: spinner, then tiles in order, the heading and the cards in server order', async () => {
   const server = installScriptedServer();
@@ -197,4 +192,10 @@ test('a tap on a card opens the set with its id and name; coming back does not r
   );
   fireEvent.press(screen.getByRole('button', { name: /^Big, Success/ }));
   await waitFor(() => expect(server.paths()).toContain('/api/sets/9223372036854775807?page=1'));
+  expect(headerTitles()).toHaveLength(2);
+  await act(async () => server.next('/api/sets/').reply(200, { set: SET_A, reports: [] }));
+  await systemBack();
+  expect(headerTitles()).toHaveLength(1);
+  expect(screen.getByText('Big')).toBeTruthy();
+  expect(server.paths()).toEqual(['/api/dashboard', '/api/sets/9223372036854775807?page=1']);
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, IconButton, Text, TouchableRipple, Tooltip } from 'react-native-paper';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
@@ -15,10 +15,23 @@ import {
   type Json,
   type JsonObject,
 } from '../platform/json';
-import { StatusBadge, StatusMark } from '../status_badge';
+import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
 import { RefreshAction, useRefreshAction } from '../refresh_action';
-import { palette } from '../theme';
-import { Card, CenteredSpinner, SectionHeading, Wordmark, useListEndStyle } from '../ui';
+import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
+import {
+  Card,
+  CenteredSpinner,
+  EmptyCard,
+  type OpenableRowProps,
+  type PullToRefresh,
+  RefreshableList,
+  SectionHeading,
+  TappableCard,
+  Wordmark,
+  joinParts,
+  keyOfIndex,
+  usePullToRefresh,
+} from '../ui';
 import { useMounted } from '../use_mounted';
 
 const TILES = [
@@ -32,7 +45,7 @@ const TILES = [
 
 /** The title bar's wordmark. */
 export function DashboardTitle() {
-  return <Wordmark size={20} />;
+  return <Wordmark size={font.size.xxl} />;
 }
 
 const _StatTile = memo(function _StatTile({
@@ -62,16 +75,10 @@ function _subtitle(set: JsonObject): string {
   const parts = [displayText(member(set, 'software'))];
   if (present(set, 'machine_name')) parts.push(displayText(member(set, 'machine_name')));
   if (present(set, 'client')) parts.push(displayText(member(set, 'client')));
-  return parts.join(' · ');
+  return joinParts(parts);
 }
 
-const _SetCard = memo(function _SetCard({
-  set,
-  onOpen,
-}: {
-  set: JsonObject;
-  onOpen: (set: JsonObject) => void;
-}) {
+const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProps) {
   const name = member(set, 'name') as string;
   const status = member(set, 'status') as string;
   const subtitle = _subtitle(set);
@@ -81,39 +88,36 @@ const _SetCard = memo(function _SetCard({
     ? displayText(member(set, 'last_report_human'))
     : 'never';
   return (
-    <Card style={styles.setCard}>
-      <TouchableRipple
-        onPress={() => onOpen(set)}
-        borderless
-        style={styles.setCardInner}
-        accessibilityRole="button"
-        accessibilityLabel={`${name}, ${status}, ${subtitle}, last report ${last}`}
-      >
-        <View>
-          <View style={styles.setHeader}>
-            <Text style={styles.setName}>{name}</Text>
-            <StatusBadge status={status} />
-          </View>
-          <Text style={styles.setSubtitle}>{subtitle}</Text>
-          <View style={styles.historyLine}>
-            {marks.length === 0 ? (
-              <Text style={styles.noReports}>no reports yet</Text>
-            ) : (
-              <View style={styles.marks}>
-                {marks.map((entry, i) => (
-                  <StatusMark
-                    key={i}
-                    size="history"
-                    status={typeof entry === 'string' ? entry : ''}
-                  />
-                ))}
-              </View>
-            )}
-            <Text style={styles.lastReport}>{last}</Text>
-          </View>
+    <TappableCard
+      onPress={() => onOpen(set)}
+      label={`${name}, ${status}, ${subtitle}, last report ${last}`}
+      style={styles.setCard}
+      contentStyle={styles.setCardInner}
+    >
+      <View>
+        <View style={styles.setHeader}>
+          <Text style={styles.setName}>{name}</Text>
+          <StatusBadge status={status} />
         </View>
-      </TouchableRipple>
-    </Card>
+        <Text style={styles.setSubtitle}>{subtitle}</Text>
+        <View style={styles.historyLine}>
+          {marks.length === 0 ? (
+            <Text style={styles.noReports}>no reports yet</Text>
+          ) : (
+            <View style={styles.marks}>
+              {marks.map((entry, i) => (
+                <StatusMark
+                  key={i}
+                  size="history"
+                  status={typeof entry === 'string' ? entry : ''}
+                />
+              ))}
+            </View>
+          )}
+          <Text style={styles.lastReport}>{last}</Text>
+        </View>
+      </View>
+    </TappableCard>
   );
 });
 
@@ -133,62 +137,43 @@ function _DashboardHeader({ data }: { data: JsonObject }) {
         ))}
       </View>
       <SectionHeading>BACKUP SETS</SectionHeading>
-      {sets.length === 0 && (
-        <Card style={styles.emptyCard}>
-          <Text style={styles.emptyText}>No backup sets yet.</Text>
-        </Card>
-      )}
+      {sets.length === 0 && <EmptyCard text="No backup sets yet." />}
     </View>
   );
 }
 
-const keyOfIndex = (_: JsonObject, index: number) => String(index);
-
-const _DashboardBody = function DashboardBody({
+/** The scrolling content: tiles, heading and one card per set, inside pull-to-refresh. */
+function _DashboardBody({
   data,
-  onRefresh,
-  onOpen,
+  renderItem,
+  pullToRefresh,
 }: {
   data: JsonObject;
-  onRefresh: () => Promise<void>;
-  onOpen: (set: JsonObject) => void;
+  renderItem: ListRenderItem<JsonObject>;
+  pullToRefresh: PullToRefresh;
 }) {
-  const mounted = useMounted();
-  const endStyle = useListEndStyle();
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [mounted, onRefresh]);
-  useRefreshAction(refreshing, refresh);
-  const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_SetCard set={item} onOpen={onOpen} />,
-    [onOpen],
-  );
   return (
-    <FlatList
+    <RefreshableList
       data={member(data, 'sets') as JsonObject[]}
       keyExtractor={keyOfIndex}
       renderItem={renderItem}
       ListHeaderComponent={<_DashboardHeader data={data} />}
-      contentContainerStyle={[styles.list, endStyle]}
-      alwaysBounceVertical
+      contentContainerStyle={styles.list}
+      // The first draw holds as many cards at every size of the list.
       initialNumToRender={8}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />
-      }
+      pullToRefresh={pullToRefresh}
     />
   );
-};
+}
 
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.center}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={palette.neutral} />
+      <MaterialCommunityIcons
+        name="cloud-off-outline"
+        size={iconSize.state}
+        color={palette.neutral}
+      />
       <Text style={styles.errorText}>{text}</Text>
       <Button mode="contained" onPress={onRetry} style={styles.retry}>
         Retry
@@ -211,48 +196,57 @@ function _LogoutButton({ onPress }: { onPress: () => void }) {
 }
 
 /** Signs out and, while the dashboard is still shown, resets the stack to a fresh login screen. */
-function useLogout(navigation: ScreenProps<'Dashboard'>['navigation']) {
-  const mounted = useMounted();
+function useLogout(
+  navigation: ScreenProps<'Dashboard'>['navigation'],
+  mountedRef: RefObject<boolean>,
+) {
   return useCallback(async () => {
     try {
       await Api.logout();
     } finally {
       // A sign-out always ends on the login screen, even when the store could not be told.
-      if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+      if (mountedRef.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     }
-  }, [mounted, navigation]);
+  }, [mountedRef, navigation]);
 }
 
-const _Dashboard = function Dashboard({
+/** The dashboard's content below the title bar: loads, and draws what the load left. */
+function DashboardView({
   navigation,
-  _logout,
+  mountedRef,
+  onLogout,
 }: {
   navigation: ScreenProps<'Dashboard'>['navigation'];
-  _logout: () => Promise<void>;
+  mountedRef: RefObject<boolean>;
+  onLogout: () => Promise<void>;
 }) {
-  const mounted = useMounted();
   const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
 
   const _load = useCallback(async () => {
     try {
       const body = await Api.dashboard();
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setDashboardData(checkDashboardBody(body));
       setErrorText(undefined);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       if (error instanceof ApiException && error.message.includes('log in again')) {
-        void _logout().catch(() => undefined);
+        void onLogout().catch(() => undefined);
         return;
       }
       setErrorText(failureText(error));
     }
-  }, [mounted, _logout]);
+  }, [mountedRef, onLogout]);
 
   useEffect(() => {
+    // The load sets state only once its request has answered, never during the effect; the rule
+    // cannot yet tell (react/react#34905).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
+  const pullToRefresh = usePullToRefresh(_load, mountedRef);
+  useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
 
   const onOpen = useCallback(
     (set: JsonObject) =>
@@ -263,18 +257,29 @@ const _Dashboard = function Dashboard({
     [navigation],
   );
   const onRetry = useCallback(() => void _load(), [_load]);
+  const renderItem: ListRenderItem<JsonObject> = useCallback(
+    ({ item }) => <_SetCard record={item} onOpen={onOpen} />,
+    [onOpen],
+  );
 
-  if (errorText !== undefined && dashboardData === undefined) {
-    return <_ErrorState text={errorText} onRetry={onRetry} />;
-  }
   if (dashboardData === undefined) {
-    return <CenteredSpinner />;
+    // An error replaces the view only while nothing was ever loaded.
+    return errorText !== undefined ? (
+      <_ErrorState text={errorText} onRetry={onRetry} />
+    ) : (
+      <CenteredSpinner />
+    );
   }
-  return <_DashboardBody data={dashboardData} onRefresh={_load} onOpen={onOpen} />;
-};
+  return (
+    <_DashboardBody data={dashboardData} renderItem={renderItem} pullToRefresh={pullToRefresh} />
+  );
+}
 
+/** The home screen: the counts and the backup sets, refreshed by a pull; sign-out in the title bar. */
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
-  const _logout = useLogout(navigation);
+  // The screen's one guard: the view below the drawing guard may be drawn anew, the screen stays.
+  const mountedRef = useMounted();
+  const _logout = useLogout(navigation, mountedRef);
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
   useLayoutEffect(() => {
     const onPress = () => void _logout().catch(() => undefined);
@@ -289,29 +294,49 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   }, [navigation, _logout]);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>
-      <_Dashboard navigation={navigation} _logout={_logout} />
+      <DashboardView navigation={navigation} mountedRef={mountedRef} onLogout={_logout} />
     </ScreenBoundary>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { color: palette.textSecondary, textAlign: 'center', fontSize: 16 },
-  retry: { marginTop: 8, borderRadius: 10 },
-  list: { padding: 16, flexGrow: 1 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  tile: { flexBasis: '30%', flexGrow: 1, paddingVertical: 14, paddingHorizontal: 12 },
-  tileValue: { fontSize: 26, fontWeight: '800' },
-  tileLabel: { fontSize: 11, fontWeight: '700', color: palette.textSecondary, letterSpacing: 0.8 },
-  emptyCard: { padding: 20, alignItems: 'center' },
-  emptyText: { color: palette.textSecondary },
-  setCard: { marginBottom: 10, overflow: 'hidden' },
-  setCardInner: { padding: 14 },
-  setHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  setName: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.text },
-  setSubtitle: { color: palette.textSecondary, marginTop: 4 },
-  historyLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10, minHeight: 16 },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.lg,
+    gap: space.sm,
+  },
+  errorText: { ...textStyles.label, textAlign: 'center', fontSize: font.size.lg },
+  retry: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
+  list: { padding: space.md, flexGrow: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
+  tile: {
+    flexBasis: '30%',
+    flexGrow: 1,
+    paddingVertical: space.smPlus,
+    paddingHorizontal: space.sm,
+  },
+  tileValue: { fontSize: font.size.display, fontWeight: font.weight.heavy },
+  tileLabel: {
+    ...textStyles.capsHeading,
+    fontSize: font.size.xxs,
+    fontWeight: font.weight.bold,
+    letterSpacing: font.tracking.capsNarrow,
+  },
+  setCard: { marginBottom: space.xsPlus },
+  setCardInner: { padding: space.smPlus },
+  setHeader: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus },
+  setName: { ...textStyles.setName, fontSize: font.size.lg },
+  setSubtitle: { ...textStyles.label, marginTop: space.xxs },
+  historyLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: space.xsPlus,
+    // As tall as a history mark, so that a card without any keeps the same height.
+    minHeight: MARK_SIZES.history.height,
+  },
   marks: { flexDirection: 'row', flex: 1, flexWrap: 'wrap' },
-  noReports: { flex: 1, color: palette.textSecondary, fontStyle: 'italic', fontSize: 13 },
-  lastReport: { color: palette.textSecondary, fontSize: 13, marginLeft: 8 },
+  noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: font.size.sm },
+  lastReport: { ...textStyles.label, fontSize: font.size.sm, marginLeft: space.xs },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
 import { startApp } from '../testing/render_app';
@@ -36,6 +37,18 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
   expect(await screen.findByText(FILL)).toBeTruthy();
   expect(server.requests).toHaveLength(0);
+});
+
+test('an error is announced once, by its live region, not a second time on top', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  installScriptedServer();
+  await startApp();
+  fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+  expect(await screen.findByText(FILL)).toBeTruthy();
+  const box = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'assertive' });
+  expect(box.props.accessibilityRole).toBe('alert');
+  expect(announce).not.toHaveBeenCalled();
+  announce.mockRestore();
 });
 
 test('a spaces-only password passes the check and goes out unchanged', async () => {

@@ -1,23 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, failureText } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
-import { palette, shapes, withOpacity } from '../theme';
+import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
 import { Card, Wordmark, WordmarkTile } from '../ui';
 import { useMounted } from '../use_mounted';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
+
+// The sign-in column's own measures: the brand tile, a readable width on tablets and the web, and
+// a tall button with a spinner the size of its label.
+const BRAND_TILE_SIZE = 44;
+const COLUMN_MAX_WIDTH = 420;
+const BUTTON_HEIGHT = 48;
+const BUSY_SPINNER_SIZE = 18;
 
 /** A text field's value for drawing, plus a ref that always holds what the field holds now. */
 function useField(): [string, { current: string }, (text: string) => void] {
@@ -30,7 +30,8 @@ function useField(): [string, { current: string }, (text: string) => void] {
   return [value, ref, set];
 }
 
-const _Field = function Field(props: {
+/** One outlined field of the form, its outline thicker while focused. */
+function Field(props: {
   label: string;
   icon: string;
   value: string;
@@ -72,10 +73,11 @@ const _Field = function Field(props: {
       }}
     />
   );
-};
+}
 
+/** The sign-in form: server address, email and password; replaces itself by the dashboard. */
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const [server, serverRef, setServer] = useField();
   const [email, emailRef, setEmail] = useField();
   const [password, passwordRef, setPassword] = useField();
@@ -87,17 +89,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     openPreferences().then(
       (prefs) => {
         const baseUrl = prefs.getString('base_url');
-        if (baseUrl !== undefined && baseUrl !== '' && mounted.current) setServer(baseUrl);
+        if (baseUrl !== undefined && baseUrl !== '' && mountedRef.current) setServer(baseUrl);
         const lastEmail = prefs.getString('last_email');
-        if (lastEmail !== undefined && mounted.current) setEmail(lastEmail);
+        if (lastEmail !== undefined && mountedRef.current) setEmail(lastEmail);
       },
       () => undefined,
     );
-  }, [mounted, setServer, setEmail]);
-
-  useEffect(() => {
-    if (errorText !== undefined) AccessibilityInfo.announceForAccessibility(errorText);
-  }, [errorText]);
+  }, [mountedRef, setServer, setEmail]);
 
   const _login = useCallback(async () => {
     if (
@@ -114,14 +112,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       await Api.login(serverRef.current, emailRef.current, passwordRef.current);
       const prefs = await openPreferences();
       await prefs.setString('last_email', emailRef.current.trim());
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       navigation.replace('Dashboard');
     } catch (error) {
-      if (mounted.current) setErrorText(failureText(error));
+      if (mountedRef.current) setErrorText(failureText(error));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
-  }, [mounted, navigation, serverRef, emailRef, passwordRef]);
+  }, [mountedRef, navigation, serverRef, emailRef, passwordRef]);
 
   const onPressLogin = useCallback(() => void _login(), [_login]);
 
@@ -138,15 +136,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         >
           <View style={styles.column}>
             <View style={styles.brand}>
-              <WordmarkTile size={44} />
-              <Wordmark size={32} />
+              <WordmarkTile size={BRAND_TILE_SIZE} />
+              <Wordmark size={font.size.hero} />
             </View>
             <Text style={styles.tagline}>Every backup, every client, one dashboard.</Text>
             <Card style={styles.card}>
               <Text style={styles.heading} accessibilityRole="header">
                 Log in
               </Text>
-              <_Field
+              <Field
                 label="Server address"
                 icon="server"
                 value={server}
@@ -154,14 +152,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 placeholder="http://192.168.1.20:8000"
                 keyboardType="url"
               />
-              <_Field
+              <Field
                 label="Email"
                 icon="email-outline"
                 value={email}
                 onChangeText={setEmail}
                 keyboardType="email-address"
               />
-              <_Field
+              <Field
                 label="Password"
                 icon="lock-outline"
                 value={password}
@@ -170,6 +168,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 onSubmit={onPressLogin}
               />
               {errorText !== undefined && (
+                // The live region announces the text as it appears; nothing announces it again.
                 <View
                   style={styles.errorBox}
                   accessibilityRole="alert"
@@ -187,7 +186,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 contentStyle={styles.buttonContent}
                 labelStyle={styles.buttonLabel}
               >
-                {busy ? <ActivityIndicator size={18} color={palette.white} /> : 'Log in'}
+                {busy ? (
+                  <ActivityIndicator size={BUSY_SPINNER_SIZE} color={palette.white} />
+                ) : (
+                  'Log in'
+                )}
               </Button>
             </Card>
             <Text style={styles.footnote}>Works with owner and client portal accounts.</Text>
@@ -200,22 +203,27 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.navy },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
-  tagline: { color: palette.textMuted, textAlign: 'center', marginTop: 10, marginBottom: 24 },
-  card: { padding: 20, gap: 14 },
-  heading: { fontSize: 20, fontWeight: '700', color: palette.text },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.mdPlus },
+  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  tagline: {
+    color: palette.textMuted,
+    textAlign: 'center',
+    marginTop: space.xsPlus,
+    marginBottom: space.lg,
+  },
+  card: { padding: space.mdPlus, gap: space.smPlus },
+  heading: { fontSize: font.size.xxl, fontWeight: font.weight.bold, color: palette.text },
   field: { backgroundColor: palette.white },
   errorBox: {
-    backgroundColor: withOpacity(palette.error, 0.09),
-    borderRadius: 8,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    backgroundColor: withOpacity(palette.error, tintOpacity.notice),
+    borderRadius: shapes.noticeRadius,
+    paddingVertical: space.xsPlus,
+    paddingHorizontal: space.sm,
   },
   errorText: { color: palette.error },
-  button: { borderRadius: shapes.buttonRadius, marginTop: 4 },
-  buttonContent: { height: 48 },
-  buttonLabel: { fontSize: 16, fontWeight: '700' },
-  footnote: { color: palette.neutral, textAlign: 'center', marginTop: 20 },
+  button: { borderRadius: shapes.buttonRadius, marginTop: space.xxs },
+  buttonContent: { height: BUTTON_HEIGHT },
+  buttonLabel: { fontSize: font.size.lg, fontWeight: font.weight.bold },
+  footnote: { color: palette.neutral, textAlign: 'center', marginTop: space.mdPlus },
 });

@@ -1,35 +1,23 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { FALLBACK_TEXT } from '../api';
-import { headerTitles, startApp } from '../testing/render_app';
-import { installScriptedServer } from '../testing/scripted_server';
-
-const SESSION = { base_url: 'http://srv', token: 'T' };
+import { openReport as openReportVia } from '../testing/moves';
+import { headerTitles } from '../testing/render_app';
+import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 /** Opens report 42 from the dashboard through its set, and leaves its request waiting. */
-async function openReport(server: ReturnType<typeof installScriptedServer>) {
-  await startApp(SESSION);
-  await act(async () =>
-    server
-      .next('/api/dashboard')
-      .reply(200, { stats: {}, sets: [{ id: 1, name: 'S', status: 'Success' }] }),
-  );
-  fireEvent.press(screen.getByRole('button', { name: /^S, Success/ }));
-  await act(async () =>
-    server.next('/api/sets/1?page=1').reply(200, {
+const openReport = (server: ScriptedServer) =>
+  openReportVia(server, {
+    dashboard: { stats: {}, sets: [{ id: 1, name: 'S', status: 'Success' }] },
+    card: /^S, Success/,
+    page: {
       set: { name: 'S', status: 'Success' },
       reports: [{ id: 42, status: 'Success', received_human: 'today' }],
-    }),
-  );
-  fireEvent.press(screen.getByRole('button', { name: /^Success, today/ }));
-  await waitFor(() => expect(server.waitingCount).toBe(1));
-}
+    },
+    row: /^Success, today/,
+  });
 
-async function answer(
-  server: ReturnType<typeof installScriptedServer>,
-  status: number,
-  body: object | string,
-) {
+async function answer(server: ScriptedServer, status: number, body: object | string) {
   await act(async () => server.next('/api/reports/42').reply(status, body));
 }
 

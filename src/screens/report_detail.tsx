@@ -2,14 +2,14 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { ScreenBoundary } from '../screen_boundary';
+import { guarded } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
 import { StatusBadge } from '../status_badge';
-import { palette, shapes } from '../theme';
-import { Card, CenteredSpinner, CenteredText, KeyValueRow, useListEndStyle } from '../ui';
+import { font, palette, shapes, space, textStyles } from '../theme';
+import { Card, KeyValueRow, NotLoaded, keyOfIndex, presentRows, useListEndStyle } from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
@@ -17,10 +17,13 @@ export function reportTitle(reportId: string): string {
   return `Report #${reportId}`;
 }
 
+/** Width of the summary card's label column: its longest label is "Added / Mod / Del". */
+const LABEL_WIDTH = 130;
+
 /** One label/value row of the summary card; a missing or null value shows "—". */
 function _kv(label: string, value: Json | undefined) {
   const shown = value === undefined || value === null ? '—' : displayText(value);
-  return <KeyValueRow key={label} label={label} value={shown} labelWidth={130} />;
+  return <KeyValueRow key={label} label={label} value={shown} labelWidth={LABEL_WIDTH} />;
 }
 
 const OPTIONAL_ROWS = [
@@ -40,9 +43,7 @@ const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject
       </View>
       <View style={styles.rows}>
         {_kv('Received', member(report, 'received_human'))}
-        {OPTIONAL_ROWS.map(([label, key]) =>
-          present(report, key) ? _kv(label, member(report, key)) : null,
-        )}
+        {presentRows(report, OPTIONAL_ROWS, _kv)}
         {present(report, 'added_files') &&
           _kv(
             'Added / Mod / Del',
@@ -125,12 +126,12 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
 });
 
 const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
-const keyOfIndex = (_: Row, index: number) => String(index);
 const noSections: Section[] = [];
 
-const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
+/** The report's summary and message lines below the title bar. */
+function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const endStyle = useListEndStyle();
   const [reportRecord, setReportRecord] = useState<JsonObject | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
@@ -138,14 +139,17 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
   const _load = useCallback(async () => {
     try {
       const body = await Api.report(idFromText(reportId));
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setReportRecord(takeReport(body));
     } catch (error) {
-      if (mounted.current) setErrorText(failureText(error));
+      if (mountedRef.current) setErrorText(failureText(error));
     }
-  }, [reportId, mounted]);
+  }, [reportId, mountedRef]);
 
   useEffect(() => {
+    // The load sets state only once its request has answered, never during the effect; the rule
+    // cannot yet tell (react/react#34905).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 
@@ -154,11 +158,8 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
     [reportRecord],
   );
 
-  if (errorText !== undefined) {
-    return <CenteredText text={errorText} />;
-  }
-  if (reportRecord === undefined) {
-    return <CenteredSpinner />;
+  if (errorText !== undefined || reportRecord === undefined) {
+    return <NotLoaded errorText={errorText} />;
   }
   return (
     <VirtualizedList
@@ -174,43 +175,44 @@ const _Screen = function ReportDetailView({ route }: ScreenProps<'ReportDetail'>
       windowSize={9}
     />
   );
-};
+}
 
+/** One report: its figures, then its error, warning and log lines as received. */
 export function ReportDetailScreen(props: ScreenProps<'ReportDetail'>) {
-  return (
-    <ScreenBoundary fallback={() => <CenteredText text={FALLBACK_TEXT} />}>
-      <_Screen {...props} />
-    </ScreenBoundary>
-  );
+  return guarded(<ReportDetailView {...props} />);
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16 },
-  summary: { padding: 16 },
-  summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  setName: { flex: 1, fontSize: 20, fontWeight: '800', color: palette.text },
-  rows: { marginTop: 14, gap: 8 },
+  list: { padding: space.md },
+  summary: { padding: space.md },
+  summaryHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xsPlus },
+  setName: { ...textStyles.setName, fontSize: font.size.xxl, fontWeight: font.weight.heavy },
+  rows: { marginTop: space.smPlus, gap: space.xs },
   sectionPart: {
     backgroundColor: palette.white,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
+    borderLeftWidth: shapes.cardOutlineWidth,
+    borderRightWidth: shapes.cardOutlineWidth,
     borderColor: palette.cardOutline,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
+    paddingHorizontal: space.md,
+    paddingBottom: space.xs,
   },
   sectionTop: {
-    marginTop: 12,
-    borderTopWidth: 1,
+    marginTop: space.sm,
+    borderTopWidth: shapes.cardOutlineWidth,
     borderTopLeftRadius: shapes.cardRadius,
     borderTopRightRadius: shapes.cardRadius,
-    paddingTop: 14,
+    paddingTop: space.smPlus,
   },
   sectionBottom: {
-    borderBottomWidth: 1,
+    borderBottomWidth: shapes.cardOutlineWidth,
     borderBottomLeftRadius: shapes.cardRadius,
     borderBottomRightRadius: shapes.cardRadius,
-    paddingBottom: 14,
+    paddingBottom: space.smPlus,
   },
-  sectionTitle: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
-  line: { color: palette.text, lineHeight: 21, fontSize: 14 },
+  sectionTitle: {
+    fontSize: font.size.xs,
+    fontWeight: font.weight.black,
+    letterSpacing: font.tracking.capsWide,
+  },
+  line: { color: palette.text, lineHeight: font.lineHeight.md, fontSize: font.size.md },
 });

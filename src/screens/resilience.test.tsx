@@ -1,16 +1,30 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { FALLBACK_TEXT } from '../api';
 import { ScreenBoundary } from '../screen_boundary';
+import { SESSION, openReport, openSet, type WayToReport } from '../testing/moves';
 import { startApp } from '../testing/render_app';
-import { installScriptedServer } from '../testing/scripted_server';
+import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
+
+// A status badge that can be told to fail while drawing: a fault in the view nobody foresaw.
+const mockDrawing = { fail: false };
+jest.mock('../status_badge', () => {
+  const actual = jest.requireActual('../status_badge');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    StatusBadge: (props: { status: string }) => {
+      if (mockDrawing.fail) throw new Error('boom');
+      return createElement(actual.StatusBadge, props);
+    },
+  };
+});
 
 // Bodies of every endpoint, mutated at random: members dropped, types changed, nulls, huge texts,
 // deep nesting, numbers JSON.parse cannot keep. Each screen must either draw or show its failure
 // text, and must never need its last line of defence.
 
-const SESSION = { base_url: 'http://srv', token: 'T' };
 const RAW = '\u0000raw:';
 
 const DASHBOARD = {
@@ -146,11 +160,10 @@ afterEach(() => caught.mockRestore());
 
 async function check(
   body: string,
-  open: (server: ReturnType<typeof installScriptedServer>) => Promise<void>,
+  open: (server: ScriptedServer) => Promise<unknown>,
   drawn: string,
 ) {
   const server = installScriptedServer();
-  await startApp(SESSION);
   await open(server);
   await act(async () => server.next().reply(200, body));
   const shown =
@@ -167,34 +180,33 @@ jest.setTimeout(120_000);
 test('the dashboard draws or shows the fallback text for any mutated body', async () => {
   await fc.assert(
     fc.asyncProperty(mutatedBody(DASHBOARD), (body) =>
-      check(body, async () => undefined, 'BACKUP SETS'),
+      check(body, () => startApp(SESSION), 'BACKUP SETS'),
     ),
     RUNS,
   );
 });
 
-async function openSet(server: ReturnType<typeof installScriptedServer>) {
-  await act(async () => server.next('/api/dashboard').reply(200, DASHBOARD));
-  fireEvent.press(screen.getByRole('button', { name: /^Mail, Success/ }));
-  await waitFor(() => expect(server.waitingCount).toBe(1));
-}
+const WAY: WayToReport = {
+  dashboard: DASHBOARD,
+  card: /^Mail, Success/,
+  page: SET_PAGE,
+  row: /^Success, today/,
+};
 
 test('the set screen draws or shows the fallback text for any mutated page', async () => {
   await fc.assert(
-    fc.asyncProperty(mutatedBody(SET_PAGE), (body) => check(body, openSet, 'REPORT HISTORY')),
+    fc.asyncProperty(mutatedBody(SET_PAGE), (body) =>
+      check(body, (server) => openSet(server, WAY), 'REPORT HISTORY'),
+    ),
     RUNS,
   );
 });
 
 test('the report screen draws or shows the fallback text for any mutated body', async () => {
-  const openReport = async (server: ReturnType<typeof installScriptedServer>) => {
-    await openSet(server);
-    await act(async () => server.next().reply(200, SET_PAGE));
-    fireEvent.press(screen.getByRole('button', { name: /^Success, today/ }));
-    await waitFor(() => expect(server.waitingCount).toBe(1));
-  };
   await fc.assert(
-    fc.asyncProperty(mutatedBody(REPORT), (body) => check(body, openReport, 'Received')),
+    fc.asyncProperty(mutatedBody(REPORT), (body) =>
+      check(body, (server) => openReport(server, WAY), 'Received'),
+    ),
     RUNS,
   );
 });
@@ -202,14 +214,12 @@ test('the report screen draws or shows the fallback text for any mutated body', 
 test('a drawing failure nobody foresaw becomes the failed state, and sign-out stays reachable', async () => {
   const server = installScriptedServer();
   await startApp(SESSION);
-  const spy = jest.spyOn(String.prototype, 'toUpperCase').mockImplementation(() => {
-    throw new Error('boom');
-  });
+  mockDrawing.fail = true;
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
     await act(async () => server.next('/api/dashboard').reply(200, DASHBOARD));
   } finally {
-    spy.mockRestore();
+    mockDrawing.fail = false;
   }
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { RefreshControl } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
-import { headerTitles, startApp } from '../testing/render_app';
-import { installScriptedServer } from '../testing/scripted_server';
+import { openSet as openSetVia, refresh } from '../testing/moves';
+import { headerTitles } from '../testing/render_app';
+import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
-const SESSION = { base_url: 'http://srv', token: 'T' };
 const SET = {
   id: 7,
   name: 'Record name',
@@ -25,30 +24,19 @@ function report(id: number, extra: object = {}) {
 }
 
 /** Opens the set screen from a dashboard holding one card named "Card name". */
-async function openSet(server: ReturnType<typeof installScriptedServer>) {
-  await startApp(SESSION);
-  await act(async () =>
-    server
-      .next('/api/dashboard')
-      .reply(200, { stats: {}, sets: [{ id: 7, name: 'Card name', status: 'Warning' }] }),
-  );
-  fireEvent.press(screen.getByRole('button', { name: /^Card name/ }));
-  await waitFor(() => expect(server.waitingCount).toBe(1));
-}
+const openSet = (server: ScriptedServer) =>
+  openSetVia(server, {
+    dashboard: { stats: {}, sets: [{ id: 7, name: 'Card name', status: 'Warning' }] },
+    card: /^Card name/,
+  });
 
 async function answerPage(
-  server: ReturnType<typeof installScriptedServer>,
+  server: ScriptedServer,
   page: number,
   reply: object | string,
   status = 200,
 ) {
   await act(async () => server.next(`/api/sets/7?page=${page}`).reply(status, reply));
-}
-
-async function refresh() {
-  await act(async () => {
-    screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
-  });
 }
 
 test('settings card, rows, webhook and history; the title is the name the dashboard passed', async () => {
@@ -194,6 +182,37 @@ test('a tap on the webhook box copies the address and shows the message, each ti
   expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(2);
   expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('https://hooks.example.net/abc');
   expect(await screen.findByText('Webhook URL copied')).toBeTruthy();
+});
+
+test('the copied message hides after 4 seconds; another tap shows it for 4 seconds again', async () => {
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, { set: SET, reports: [] });
+  const box = screen.getByRole('button', { name: 'Webhook URL https://hooks.example.net/abc' });
+  jest.useFakeTimers();
+  try {
+    // In small steps, so that what an animation's end starts runs within the time given.
+    const after = async (ms: number) => {
+      for (let t = 0; t < ms; t += 50) await act(async () => void jest.advanceTimersByTime(50));
+    };
+    const shown = () => screen.queryByText('Webhook URL copied') !== null;
+    fireEvent.press(box);
+    await after(3500);
+    expect(shown()).toBe(true);
+    await after(1500);
+    expect(shown()).toBe(false);
+    // Shown again by the next tap; a tap while it shows starts its 4 seconds over.
+    fireEvent.press(box);
+    await after(3000);
+    expect(shown()).toBe(true);
+    fireEvent.press(box);
+    await after(3500);
+    expect(shown()).toBe(true);
+    await after(1500);
+    expect(shown()).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a tap on a row opens the report, its full id in the title and the request', async () => {

@@ -1,20 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { Button, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, FALLBACK_TEXT, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { ScreenBoundary } from '../screen_boundary';
+import { guarded } from '../screen_boundary';
 import {
   displayText,
   isJsonNumber,
@@ -26,14 +20,20 @@ import {
 } from '../platform/json';
 import { StatusBadge, StatusMark } from '../status_badge';
 import { useRefreshAction } from '../refresh_action';
-import { palette } from '../theme';
+import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,
-  CenteredSpinner,
-  CenteredText,
+  EmptyCard,
   KeyValueRow,
+  NotLoaded,
+  type OpenableRowProps,
+  RefreshableList,
   SectionHeading,
-  useListEndStyle,
+  TappableCard,
+  joinParts,
+  keyOfIndex,
+  presentRows,
+  usePullToRefresh,
 } from '../ui';
 import { useMounted } from '../use_mounted';
 
@@ -45,10 +45,16 @@ interface Loaded {
   currentPage: number;
 }
 
+/** How long "Webhook URL copied" shows after a tap. */
+const COPIED_MESSAGE_MS = 4000;
+
+/** Width of the settings card's label column: its longest label is "Schedule". */
+const LABEL_WIDTH = 96;
+
 /** One label/value row of the settings card; a null or missing value shows "null". */
 function _kv(label: string, value: Json | undefined) {
   const shown = displayText(value);
-  return <KeyValueRow key={label} label={label} value={shown} labelWidth={96} />;
+  return <KeyValueRow key={label} label={label} value={shown} labelWidth={LABEL_WIDTH} />;
 }
 
 const OPTIONAL_ROWS = [
@@ -72,9 +78,7 @@ const _SettingsCard = memo(function _SettingsCard({
         <StatusBadge status={member(set, 'status') as string} />
       </View>
       {_kv('Software', member(set, 'software'))}
-      {OPTIONAL_ROWS.map(([label, key]) =>
-        present(set, key) ? _kv(label, member(set, key)) : null,
-      )}
+      {presentRows(set, OPTIONAL_ROWS, _kv)}
       {webhook !== undefined && (
         <View style={styles.webhook}>
           <Text style={styles.webhookHeading}>WEBHOOK URL</Text>
@@ -104,50 +108,44 @@ function _reportSubtitle(report: JsonObject): string {
     parts.push(`${displayText(warnings)} warn`);
   const errors = member(report, 'errors_count');
   if (isJsonNumber(errors) && numericValue(errors) > 0) parts.push(`${displayText(errors)} err`);
-  return parts.join(' · ');
+  return joinParts(parts);
 }
 
-const _ReportRow = memo(function _ReportRow({
-  report,
-  onOpen,
-}: {
-  report: JsonObject;
-  onOpen: (report: JsonObject) => void;
-}) {
+const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: OpenableRowProps) {
   const status = member(report, 'status') as string;
   const subtitle = _reportSubtitle(report);
   return (
-    <Card style={styles.rowCard}>
-      <TouchableRipple
-        onPress={() => onOpen(report)}
-        borderless
-        accessibilityRole="button"
-        accessibilityLabel={`${status}, ${subtitle}`}
-      >
-        <View style={styles.row}>
-          <StatusMark status={status} size="row" />
-          <View style={styles.rowText}>
-            <Text style={styles.rowTitle}>{status}</Text>
-            <Text style={styles.rowSubtitle}>{subtitle}</Text>
-          </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.neutral} />
+    <TappableCard
+      onPress={() => onOpen(report)}
+      label={`${status}, ${subtitle}`}
+      style={styles.rowCard}
+    >
+      <View style={styles.row}>
+        <StatusMark status={status} size="row" />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{status}</Text>
+          <Text style={styles.rowSubtitle}>{subtitle}</Text>
         </View>
-      </TouchableRipple>
-    </Card>
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={iconSize.inline}
+          color={palette.neutral}
+        />
+      </View>
+    </TappableCard>
   );
 });
 
-const keyOfIndex = (_: JsonObject, index: number) => String(index);
-
-const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
+/** The set's settings and report history below the title bar. */
+function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const { setId } = route.params;
-  const mounted = useMounted();
-  const endStyle = useListEndStyle();
+  const mountedRef = useMounted();
+  const { bottom } = useSafeAreaInsets();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [copiedShown, setCopiedShown] = useState(0);
+  // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
+  const [copied, setCopied] = useState({ taps: 0, shown: false });
   // The latest state for the callbacks, and a count of page-1 loads applied: an older page asked for
   // before a refresh started over is dropped, so the list never mixes two histories.
   const loadedRef = useRef<Loaded | undefined>(undefined);
@@ -162,7 +160,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
   const _load = useCallback(async () => {
     try {
       const body = await Api.set(idFromText(setId));
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       const page = takeSetPage(body, true);
       generation.current += 1;
       apply({
@@ -173,9 +171,9 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
       });
       setErrorText(undefined);
     } catch (error) {
-      if (mounted.current) setErrorText(failureText(error));
+      if (mountedRef.current) setErrorText(failureText(error));
     }
-  }, [setId, mounted, apply]);
+  }, [setId, mountedRef, apply]);
 
   const _loadMore = useCallback(async () => {
     const current = loadedRef.current;
@@ -185,7 +183,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
     const startedIn = generation.current;
     try {
       const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       const page = takeSetPage(body, false);
       const latest = loadedRef.current;
       if (startedIn !== generation.current || !latest) return;
@@ -198,29 +196,32 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
     } catch {
       // An older page that fails is not reported; the same page is asked for next time.
     } finally {
-      if (mounted.current) {
+      if (mountedRef.current) {
         loadingOlderRef.current = false;
         setLoadingOlder(false);
       }
     }
-  }, [setId, mounted, apply]);
+  }, [setId, mountedRef, apply]);
 
   useEffect(() => {
+    // The load sets state only once its request has answered, never during the effect; the rule
+    // cannot yet tell (react/react#34905).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void _load().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [_load, mounted]);
-  useRefreshAction(refreshing, refresh, loaded !== undefined && errorText === undefined);
+  const pullToRefresh = usePullToRefresh(_load, mountedRef);
+  useRefreshAction(
+    pullToRefresh.refreshing,
+    pullToRefresh.refresh,
+    loaded !== undefined && errorText === undefined,
+  );
 
   const onCopy = useCallback((url: string) => {
     Clipboard.setStringAsync(url).catch(() => undefined);
-    setCopiedShown((n) => n + 1);
+    setCopied((c) => ({ taps: c.taps + 1, shown: true }));
   }, []);
+  const onCopiedDismiss = useCallback(() => setCopied((c) => ({ ...c, shown: false })), []);
 
   const onOpen = useCallback(
     (report: JsonObject) =>
@@ -229,19 +230,16 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
   );
 
   const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_ReportRow report={item} onOpen={onOpen} />,
+    ({ item }) => <_ReportRow record={item} onOpen={onOpen} />,
     [onOpen],
   );
 
-  if (errorText !== undefined) {
-    return <CenteredText text={errorText} />;
-  }
-  if (loaded === undefined) {
-    return <CenteredSpinner />;
+  if (errorText !== undefined || loaded === undefined) {
+    return <NotLoaded errorText={errorText} />;
   }
   return (
     <View style={styles.page}>
-      <FlatList
+      <RefreshableList
         data={loaded.loadedReports}
         keyExtractor={keyOfIndex}
         renderItem={renderItem}
@@ -249,11 +247,7 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
           <View>
             <_SettingsCard set={loaded.setRecord} onCopy={onCopy} />
             <SectionHeading>REPORT HISTORY</SectionHeading>
-            {loaded.loadedReports.length === 0 && (
-              <Card style={styles.emptyCard}>
-                <Text style={styles.emptyText}>No reports received yet.</Text>
-              </Card>
-            )}
+            {loaded.loadedReports.length === 0 && <EmptyCard text="No reports received yet." />}
           </View>
         }
         ListFooterComponent={
@@ -268,59 +262,55 @@ const _Screen = function SetDetailView({ navigation, route }: ScreenProps<'SetDe
             </Button>
           ) : null
         }
-        contentContainerStyle={[styles.list, endStyle]}
-        alwaysBounceVertical
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />
-        }
+        contentContainerStyle={styles.list}
+        pullToRefresh={pullToRefresh}
       />
       <Snackbar
-        key={copiedShown}
-        visible={copiedShown > 0}
-        wrapperStyle={{ bottom: endStyle.paddingBottom - 32 }}
-        duration={4000}
-        onDismiss={() => undefined}
+        key={copied.taps}
+        visible={copied.shown}
+        wrapperStyle={{ bottom }}
+        duration={COPIED_MESSAGE_MS}
+        onDismiss={onCopiedDismiss}
       >
         Webhook URL copied
       </Snackbar>
     </View>
   );
-};
+}
 
+/** One backup set: its settings, its webhook address to copy, and its reports page by page. */
 export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
-  return (
-    <ScreenBoundary fallback={() => <CenteredText text={FALLBACK_TEXT} />}>
-      <_Screen {...props} />
-    </ScreenBoundary>
-  );
+  return guarded(<SetDetailView {...props} />);
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, flexGrow: 1 },
-  settings: { padding: 16, gap: 8 },
-  settingsHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
-  setName: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.text },
-  webhook: { marginTop: 8 },
-  webhookHeading: {
-    fontSize: 11,
-    fontWeight: '800',
-    letterSpacing: 1,
-    color: palette.textSecondary,
-    marginBottom: 6,
+  list: { padding: space.md, flexGrow: 1 },
+  settings: { padding: space.md, gap: space.xs },
+  settingsHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xsPlus,
+    marginBottom: space.xxs,
   },
-  webhookBox: { backgroundColor: palette.navy, borderRadius: 10, padding: 12 },
-  webhookText: { fontFamily: 'monospace', color: '#E2E8F0', fontSize: 13 },
-  webhookHint: { color: palette.textSecondary, fontSize: 12, marginTop: 6 },
-  emptyCard: { padding: 20, alignItems: 'center' },
-  emptyText: { color: palette.textSecondary },
-  rowCard: { marginBottom: 8, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  setName: { ...textStyles.setName, fontSize: font.size.xl },
+  webhook: { marginTop: space.xs },
+  webhookHeading: {
+    ...textStyles.capsHeading,
+    fontSize: font.size.xxs,
+    marginBottom: space.xxsPlus,
+  },
+  webhookBox: {
+    backgroundColor: palette.navy,
+    borderRadius: shapes.buttonRadius,
+    padding: space.sm,
+  },
+  webhookText: { fontFamily: 'monospace', color: palette.textOnNavy, fontSize: font.size.sm },
+  webhookHint: { ...textStyles.label, fontSize: font.size.xs, marginTop: space.xxsPlus },
+  rowCard: { marginBottom: space.xs },
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.sm, gap: space.sm },
   rowText: { flex: 1 },
-  rowTitle: { fontWeight: '700', fontSize: 15, color: palette.text },
-  rowSubtitle: { color: palette.textSecondary, marginTop: 2, fontSize: 13 },
-  older: { marginTop: 8, borderRadius: 10 },
+  rowTitle: { fontWeight: font.weight.bold, fontSize: font.size.mdPlus, color: palette.text },
+  rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: font.size.sm },
+  older: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
 });

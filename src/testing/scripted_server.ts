@@ -16,12 +16,24 @@ export interface PendingRequest {
   fail(error?: Error): void;
 }
 
+/** The scripted server as a test drives it. */
+export interface ScriptedServer {
+  /** Every request sent, in order, answered or not. */
+  requests: HttpRequest[];
+  /** The oldest unanswered request (whose URL contains `pathPart`, when given); throws if none. */
+  next(pathPart?: string): PendingRequest;
+  /** How many requests are waiting for the test to answer them. */
+  readonly waitingCount: number;
+  /** The paths (with queries) of every request sent, in order. */
+  paths(): string[];
+}
+
 /**
  * A scripted stand-in for the server, installed as Api's transport. Requests are answered by the
  * routes given, in order; a request that no route answers waits until the test answers it, so a test
  * can decide the order in which overlapping calls end.
  */
-export function installScriptedServer(...routes: Route[]) {
+export function installScriptedServer(...routes: Route[]): ScriptedServer {
   const requests: HttpRequest[] = [];
   const waiting: PendingRequest[] = [];
   const toResponse = (status: number, body: string | object, contentType?: string | null) => ({
@@ -49,8 +61,7 @@ export function installScriptedServer(...routes: Route[]) {
   );
   return {
     requests,
-    /** The oldest unanswered request (whose path contains `pathPart`, when given). */
-    next(pathPart?: string): PendingRequest {
+    next(pathPart) {
       const index = waiting.findIndex(
         (p) => pathPart === undefined || p.request.url.includes(pathPart),
       );
@@ -60,7 +71,7 @@ export function installScriptedServer(...routes: Route[]) {
     get waitingCount() {
       return waiting.length;
     },
-    paths(): string[] {
+    paths() {
       return requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''));
     },
   };
