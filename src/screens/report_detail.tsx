@@ -9,7 +9,15 @@ import { guarded } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
 import { StatusBadge } from '../status_badge';
 import { font, palette, shapes, space, textStyles } from '../theme';
-import { Card, KeyValueRow, NotLoaded, keyOfIndex, presentRows, useListEndStyle } from '../ui';
+import {
+  Card,
+  KeyValueRow,
+  NotLoaded,
+  joinParts,
+  keyOfIndex,
+  presentRows,
+  useListEndStyle,
+} from '../ui';
 import { useMounted } from '../use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
@@ -47,11 +55,14 @@ const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject
         {present(report, 'added_files') &&
           _kv(
             'Added / Mod / Del',
-            [
-              displayText(member(report, 'added_files')),
-              displayText(member(report, 'modified_files')),
-              displayText(member(report, 'deleted_files')),
-            ].join(' / '),
+            joinParts(
+              [
+                displayText(member(report, 'added_files')),
+                displayText(member(report, 'modified_files')),
+                displayText(member(report, 'deleted_files')),
+              ],
+              ' / ',
+            ),
           )}
         {present(report, 'uploaded_human') && _kv('Uploaded', member(report, 'uploaded_human'))}
         {_kv('Warnings', member(report, 'warnings_count'))}
