@@ -1,4 +1,4 @@
-import { Component, type ReactElement, type ReactNode } from 'react';
+import { Component, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 
 import { FALLBACK_TEXT } from './api';
 import { CenteredText } from './ui';
@@ -35,6 +35,34 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
     const { fallback = fallbackText, children } = this.props;
     return this.state.failed ? fallback(this.retry) : children;
   }
+}
+
+/** Wraps an event handler so that whatever it throws ends in the screen's drawing guard. */
+export type HandlerGuard = <Args extends unknown[]>(
+  handler: (...args: Args) => void,
+) => (...args: Args) => void;
+
+/**
+ * A tap reads server data as drawing does (an id too deeply nested to write as text, say), but a
+ * failure in an event handler passes the drawing guard by: it would escape as an uncaught error.
+ * The handlers that a view wraps with this guard hand their failure to the view's next drawing
+ * instead, which throws it into the screen's drawing guard and so into the screen's failed state.
+ */
+export function useHandlerGuard(): HandlerGuard {
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
+  const guard = useCallback<HandlerGuard>(
+    (handler) =>
+      (...args) => {
+        try {
+          handler(...args);
+        } catch (error) {
+          setFailure({ error });
+        }
+      },
+    [],
+  );
+  if (failure !== undefined) throw failure.error;
+  return guard;
 }
 
 /** A screen's view inside its own drawing guard, with the fallback text as the failed state. */

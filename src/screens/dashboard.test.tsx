@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
 import { SESSION as SIGNED_IN, refresh, systemBack } from '../testing/moves';
@@ -59,6 +59,11 @@ test.each([
   ['null client', { client: null }, 'Restic · srv-01'],
   ['no software', { software: undefined, machine_name: undefined, client: undefined }, 'null'],
   ['numbers as display text', { software: 7, client: 12 }, '7 · srv-01 · 12'],
+  [
+    'a right-to-left override stays inside its part',
+    { machine_name: 'srv-01\u202E' },
+    'Restic · \u2068srv-01\u202E\u2069 · Acme',
+  ],
 ])('subtitle: %s', async (_name, change, subtitle) => {
   const set = { ...SET_A, ...change };
   for (const key of Object.keys(change))
@@ -88,6 +93,45 @@ test.each([
   expect(screen.queryByText('no reports yet') !== null).toBe(colours.length === 0);
   const marks = screen.queryAllByTestId('mark-history');
   expect(marks.map((m) => StyleSheet.flatten(m.props.style).backgroundColor)).toEqual(colours);
+});
+
+test('a long history draws only the marks that fit on the line, the first ones in order', async () => {
+  const history = Array.from({ length: 5000 }, (_, i) => (i % 2 ? 'Error' : 'Success'));
+  installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, history }]) }));
+  await startApp(SESSION);
+  expect(await screen.findByText('Mail server')).toBeTruthy();
+  const colours = () =>
+    screen
+      .queryAllByTestId('mark-history')
+      .map((m) => StyleSheet.flatten(m.props.style).backgroundColor);
+  // Before the line is measured, no more than the window's width could ever hold.
+  const { width } = Dimensions.get('window');
+  expect(colours().length).toBe(Math.ceil(width / 12));
+  // A line 120 wide holds ten marks of 9 with a gap of 3 between them.
+  fireEvent(screen.getByTestId('history-marks'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 16 } },
+  });
+  expect(colours()).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? '#DC2626' : '#16A34A')));
+});
+
+test('a card whose id cannot be read ends in the failed state, not an uncaught error', async () => {
+  // Nested deeper than any writer of text can follow.
+  const deepId = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () =>
+    server
+      .next()
+      .reply(200, `{"stats":{},"sets":[{"id":${deepId},"name":"Deep","status":"Success"}]}`),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Deep, Success/ }));
+  expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(headerTitles()).toHaveLength(1);
+  expect(server.paths()).toEqual(['/api/dashboard']);
+  // Retry draws the dashboard anew.
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await act(async () => server.next().reply(200, body([SET_A])));
+  expect(screen.getByText('Mail server')).toBeTruthy();
 });
 
 test('a failed first load shows the error view; Retry recovers; a failed refresh keeps the data', async () => {

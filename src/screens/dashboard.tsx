@@ -1,12 +1,26 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type RefObject,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { ScreenBoundary } from '../screen_boundary';
+import { ScreenBoundary, useHandlerGuard } from '../screen_boundary';
 import {
   displayText,
   isJsonArray,
@@ -78,6 +92,33 @@ function _subtitle(set: JsonObject): string {
   return joinParts(parts);
 }
 
+/** Horizontal room one history mark takes: the bar and the gap after it. */
+const MARK_STEP = MARK_SIZES.history.width + MARK_SIZES.history.marginRight;
+
+/**
+ * The history marks on one line, in list order from the left: only as many as fit the line, so that
+ * a card costs the same whatever the length of the history the server sends. Until the line has
+ * been measured, the window's width bounds how many can fit.
+ */
+const HistoryMarks = memo(function HistoryMarks({ history }: { history: Json[] }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const [fitting, setFitting] = useState<number | undefined>(undefined);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    // The last mark needs no gap after it.
+    setFitting(Math.max(0, Math.floor((width + MARK_SIZES.history.marginRight) / MARK_STEP)));
+  }, []);
+  const room = fitting ?? Math.ceil(windowWidth / MARK_STEP);
+  const shown = history.length > room ? history.slice(0, room) : history;
+  return (
+    <View style={styles.marks} onLayout={onLayout} testID="history-marks">
+      {shown.map((entry, i) => (
+        <StatusMark key={i} size="history" status={typeof entry === 'string' ? entry : ''} />
+      ))}
+    </View>
+  );
+});
+
 const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProps) {
   const name = member(set, 'name') as string;
   const status = member(set, 'status') as string;
@@ -104,15 +145,7 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
           {marks.length === 0 ? (
             <Text style={styles.noReports}>no reports yet</Text>
           ) : (
-            <View style={styles.marks}>
-              {marks.map((entry, i) => (
-                <StatusMark
-                  key={i}
-                  size="history"
-                  status={typeof entry === 'string' ? entry : ''}
-                />
-              ))}
-            </View>
+            <HistoryMarks history={marks} />
           )}
           <Text style={styles.lastReport}>{last}</Text>
         </View>
@@ -248,13 +281,16 @@ function DashboardView({
   const pullToRefresh = usePullToRefresh(_load, mountedRef);
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
 
-  const onOpen = useCallback(
-    (set: JsonObject) =>
-      navigation.push('SetDetail', {
-        setId: displayText(member(set, 'id')),
-        setName: member(set, 'name') as string,
-      }),
-    [navigation],
+  const guard = useHandlerGuard();
+  const onOpen = useMemo(
+    () =>
+      guard((set: JsonObject) =>
+        navigation.push('SetDetail', {
+          setId: displayText(member(set, 'id')),
+          setName: member(set, 'name') as string,
+        }),
+      ),
+    [guard, navigation],
   );
   const onRetry = useCallback(() => void _load(), [_load]);
   const renderItem: ListRenderItem<JsonObject> = useCallback(
@@ -336,7 +372,7 @@ const styles = StyleSheet.create({
     // As tall as a history mark, so that a card without any keeps the same height.
     minHeight: MARK_SIZES.history.height,
   },
-  marks: { flexDirection: 'row', flex: 1, flexWrap: 'wrap' },
+  marks: { flexDirection: 'row', flex: 1, overflow: 'hidden' },
   noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: font.size.sm },
   lastReport: { ...textStyles.label, fontSize: font.size.sm, marginLeft: space.xs },
 });

@@ -89,6 +89,11 @@ test.each([
   ],
   ['null counts and duration', { duration: null, warnings_count: null, errors_count: null }, 'r1'],
   ['received missing', { received_human: undefined }, 'null'],
+  [
+    'an isolate left open stays inside its part',
+    { duration: '\u20661m', warnings_count: 3 },
+    'r1 · \u2068\u20661m\u2069\u2069 · 3 warn',
+  ],
 ])('report row subtitle: %s', async (_name, extra, subtitle) => {
   const server = installScriptedServer();
   await openSet(server);
@@ -226,4 +231,19 @@ test('a tap on a row opens the report, its full id in the title and the request'
   fireEvent.press(screen.getByRole('button', { name: /^Error, r1/ }));
   await waitFor(() => expect(server.paths()).toContain('/api/reports/9007199254740993'));
   expect(headerTitles().at(-1)).toBe('Report #9007199254740993');
+});
+
+test('a row whose id cannot be read ends in the failed state, not an uncaught error', async () => {
+  const deepId = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(
+    server,
+    1,
+    `{"set":{"name":"S","status":"Error"},"reports":[{"id":${deepId},"status":"Error","received_human":"r1"}]}`,
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Error, r1/ }));
+  expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(headerTitles()).toHaveLength(2);
+  expect(server.paths()).toEqual(['/api/dashboard', '/api/sets/7?page=1']);
 });

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { guarded } from '../screen_boundary';
+import { guarded, useHandlerGuard } from '../screen_boundary';
 import {
   displayText,
   isJsonNumber,
@@ -223,10 +223,13 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   }, []);
   const onCopiedDismiss = useCallback(() => setCopied((c) => ({ ...c, shown: false })), []);
 
-  const onOpen = useCallback(
-    (report: JsonObject) =>
-      navigation.push('ReportDetail', { reportId: displayText(member(report, 'id')) }),
-    [navigation],
+  const guard = useHandlerGuard();
+  const onOpen = useMemo(
+    () =>
+      guard((report: JsonObject) =>
+        navigation.push('ReportDetail', { reportId: displayText(member(report, 'id')) }),
+      ),
+    [guard, navigation],
   );
 
   const renderItem: ListRenderItem<JsonObject> = useCallback(
