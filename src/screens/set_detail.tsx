@@ -3,7 +3,6 @@ import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
@@ -140,7 +139,6 @@ const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: Openable
 function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const { setId } = route.params;
   const mountedRef = useMounted();
-  const { bottom } = useSafeAreaInsets();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [loadingOlder, setLoadingOlder] = useState(false);
@@ -269,9 +267,9 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
         pullToRefresh={pullToRefresh}
       />
       <Snackbar
+        // Paper keeps the bar above the system navigation bar (the bottom safe-area inset) itself.
         key={copied.taps}
         visible={copied.shown}
-        wrapperStyle={{ bottom }}
         duration={COPIED_MESSAGE_MS}
         onDismiss={onCopiedDismiss}
       >
