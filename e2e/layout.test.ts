@@ -4,8 +4,18 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { SETS } from './fixtures';
-import { browserTest, openSignedIn, PHONE, saveScreenshot, screenTitle, visible } from './harness';
+import { buildDemoData, dashboardBody } from '../demo/data';
+import { json } from './backend';
+import { fixtureApi, SETS } from './fixtures';
+import {
+  browserTest,
+  eventually,
+  openSignedIn,
+  PHONE,
+  saveScreenshot,
+  screenTitle,
+  visible,
+} from './harness';
 
 const WIDE = { width: 1280, height: 800 };
 const COLUMN = 840;
@@ -116,3 +126,27 @@ for (const { size, label } of [
     await checkColumn(page, context, `${tag}-report`, '4.2 GB', size.width);
   });
 }
+
+browserTest('a wide window: the wheel over the margins scrolls the list too', async (fixture) => {
+  const { page } = fixture;
+  await page.setViewportSize(WIDE);
+  const data = buildDemoData({ sets: 60 });
+  await openSignedIn(fixture, fixtureApi({ 'GET /api/dashboard': json(dashboardBody(data)) }));
+  await visible(page.getByText('BACKUP SETS', { exact: true }));
+  const scrollTop = () =>
+    page.evaluate(() => {
+      let el = document.querySelector('[role="button"][aria-label*=", last report "]');
+      while (
+        el &&
+        getComputedStyle(el).overflowY !== 'auto' &&
+        getComputedStyle(el).overflowY !== 'scroll'
+      )
+        el = el.parentElement;
+      return el ? el.scrollTop : -1;
+    });
+  assert.equal(await scrollTop(), 0);
+  // Left of the column, below the title bar.
+  await page.mouse.move(60, WIDE.height / 2);
+  await page.mouse.wheel(0, 600);
+  await eventually(async () => assert.ok((await scrollTop()) > 0, 'the list scrolled'));
+});

@@ -7,7 +7,10 @@ import { Platform, type ViewStyle } from 'react-native';
  */
 export const COLUMN_MAX_WIDTH = 840;
 
-/** The content style of every screen under a title bar; nothing on the phone. */
+/**
+ * The content style of the screens' scrolling lists; nothing on the phone. The list itself still
+ * spans the window, so that the wheel scrolls it over the margins too.
+ */
 export const columnContentStyle: ViewStyle | undefined =
   Platform.OS === 'web'
     ? { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' }

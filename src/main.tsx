@@ -11,7 +11,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { columnContentStyle } from './column';
 import { documentTitle, navigationRef, useWebNavigation } from './linking';
 import type { RootStackParamList } from './navigation';
 import { RefreshAction } from './refresh_action';
@@ -30,10 +29,10 @@ const paperSettings = {
   ),
 };
 
-// The web build draws screens under a title bar in a readable column, with "Refresh" where offered.
+// The web build offers "Refresh" in the title bar where a screen has it.
 const screenOptions =
   Platform.OS === 'web'
-    ? { ...headerOptions, contentStyle: columnContentStyle, headerRight: () => <RefreshAction /> }
+    ? { ...headerOptions, headerRight: () => <RefreshAction /> }
     : headerOptions;
 
 const signedIn = () => Api.hasSession;
@@ -82,11 +81,7 @@ export function TarnvaleApp() {
             screenListeners={web?.screenListeners}
             layout={SystemBarsLayout}
           >
-            <Stack.Screen
-              name="Login"
-              component={LoginScreen}
-              options={{ headerShown: false, contentStyle: undefined }}
-            />
+            <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
             <Stack.Screen
               name="Dashboard"
               component={DashboardScreen}

@@ -14,6 +14,7 @@ import {
 import { ActivityIndicator, Text as PaperText, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { columnContentStyle } from './column';
 import { member, present, type Json, type JsonObject } from './platform/json';
 import { font, palette, shapes, space, textStyles } from './theme';
 
@@ -171,7 +172,7 @@ export function RefreshableList<T>({
       maxToRenderPerBatch={10}
       windowSize={7}
       {...list}
-      contentContainerStyle={[contentContainerStyle, endStyle]}
+      contentContainerStyle={[contentContainerStyle, endStyle, columnContentStyle]}
       alwaysBounceVertical
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Api, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
+import { columnContentStyle } from '../column';
 import type { ScreenProps } from '../navigation';
 import { guarded } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
@@ -180,7 +181,7 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
       keyExtractor={keyOfIndex}
       renderItem={renderRow}
       ListHeaderComponent={<_SummaryCard report={reportRecord} />}
-      contentContainerStyle={[styles.list, endStyle]}
+      contentContainerStyle={[styles.list, endStyle, columnContentStyle]}
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={9}
