@@ -86,6 +86,14 @@ export function _readPath(text: string): ReadPath {
 
 export type ReadPath = 'native' | 'checked' | 'exact';
 
+/** The reader's steps one by one, for the benchmark's breakdown. */
+export const _readSteps = {
+  lossyValues: (model: unknown) => lossyValues(model),
+  numbersPlain: (text: string) => numbersPlain(text),
+  mend: (text: string, model: Json[] | JsonObject, remaining: number) =>
+    mend(text, model as Json[] | PlainObject, remaining),
+};
+
 function read(text: string): { value: Json; path: ReadPath } {
   let value: unknown;
   try {
