@@ -1,5 +1,12 @@
 // Entry of the Hermes bundle: measures, checks, and prints one JSON line for json_bench.ts to read.
-import { deepOutcome, generatedTexts, outcomes, TRICKY } from './json_bodies';
+import {
+  decodeOutcomes,
+  deepOutcome,
+  generatedBytes,
+  generatedTexts,
+  outcomes,
+  TRICKY,
+} from './json_bodies';
 import { measureAll } from './json_measure';
 
 declare const print: (line: string) => void;
@@ -9,6 +16,7 @@ const result = {
   measured: measureAll(() => Date.now(), options?.samples ?? 7, 40, { steps: true }),
   tricky: outcomes(TRICKY),
   generated: outcomes(generatedTexts(options?.generated ?? 3000)),
+  decoded: decodeOutcomes(generatedBytes(options?.generated ?? 3000)),
   deep: deepOutcome(),
 };
 print(JSON.stringify(result));

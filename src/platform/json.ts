@@ -109,8 +109,10 @@ function read(text: string): { value: Json; path: ReadPath } {
       : { value: value as Json, path: 'native' };
   }
   const lossy = lossyValues(value);
-  // With a few values to mend, the text search may let the checked walk stop after the last.
-  const clean = lossy >= 0 && lossy <= FEW && PROOF_HOLDS && numbersPlain(text);
+  // The text search pays when it shows that nothing else needs mending: for a model that needs
+  // none, or when the last value to mend comes early, for the checked walk may then stop there.
+  const early = lossy > 0 && lossy <= FEW && lastLossyAt * 2 < walked;
+  const clean = (lossy === 0 || early) && PROOF_HOLDS && numbersPlain(text);
   if (clean && lossy === 0) return { value: value as Json, path: 'native' };
   const mended =
     lossy !== KEY_ORDER && mend(text, value as Json[] | PlainObject, clean ? lossy : -1);
@@ -131,7 +133,7 @@ function read(text: string): { value: Json; path: ReadPath } {
 // and no "e" right after a digit anywhere. Strings that merely look like numbers ("v2.0", "1.5
 // MB/s") make the search give up, and the checked path decides.
 
-/** Up to this many values to mend, the text search is worth its cost (see read). */
+/** Up to this many values to mend, the checked walk may stop after the last (see read). */
 const FEW = 16;
 
 /** At most this many "." or "E" after a digit are looked at before the checked path decides. */
@@ -223,6 +225,8 @@ const TOO_DEEP = -2;
  * integers), or KEY_ORDER, or TOO_DEEP.
  */
 function lossyValues(root: unknown): number {
+  walked = 0;
+  lastLossyAt = 0;
   try {
     return countLossy(root);
   } catch {
@@ -230,8 +234,13 @@ function lossyValues(root: unknown): number {
   }
 }
 
+/** Containers the walk has entered, and how many it had when it found the last lossy value. */
+let walked = 0;
+let lastLossyAt = 0;
+
 function countLossy(v: unknown): number {
   let n = 0;
+  walked++;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
       const x: unknown = v[i];
@@ -241,7 +250,10 @@ function countLossy(v: unknown): number {
           if (m < 0) return m;
           n += m;
         }
-      } else if (typeof x === 'number' && !Number.isSafeInteger(x)) n++;
+      } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
+        n++;
+        lastLossyAt = walked;
+      }
     }
     return n;
   }
@@ -258,7 +270,10 @@ function countLossy(v: unknown): number {
         if (m < 0) return m;
         n += m;
       }
-    } else if (typeof x === 'number' && !Number.isSafeInteger(x)) n++;
+    } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
+      n++;
+      lastLossyAt = walked;
+    }
   }
   return n;
 }
@@ -379,7 +394,18 @@ function mend(s: string, root: Json[] | PlainObject, remaining: number): boolean
           // A run of strings, as in a log, without going round the outer loop.
           while (typeof v === 'string') {
             if (c !== 34) return false;
-            p = skipString(s, p, v.length);
+            // Written compactly and without escapes: one look at the closing quote, the comma
+            // and the next opening quote.
+            let end = p + 1 + v.length;
+            while (i < count && end < nextBackslash && s.startsWith('","', end)) {
+              const w: unknown = (container as Json[])[i];
+              if (typeof w !== 'string') break;
+              p = end + 2;
+              v = w;
+              i++;
+              end = p + 1 + w.length;
+            }
+            p = skipString(s, p, (v as string).length);
             if (p < 0) return false;
             if (i === count) break;
             c = s.charCodeAt(p);
@@ -391,15 +417,31 @@ function mend(s: string, root: Json[] | PlainObject, remaining: number): boolean
           }
           if (typeof v === 'string') continue;
         } else {
-          const key = keys[i++];
+          let key = keys[i++];
           if (c !== 34) return false;
+          v = (container as PlainObject)[key];
+          // Members with string values written compactly and without escapes: one look at
+          // '":"' after the key and one at '","' after the value.
+          let end = p + 1 + key.length;
+          while (
+            typeof v === 'string' &&
+            i < count &&
+            end < nextBackslash &&
+            s.startsWith('":"', end)
+          ) {
+            const valueEnd = end + 3 + v.length;
+            if (valueEnd >= nextBackslash || !s.startsWith('","', valueEnd)) break;
+            p = valueEnd + 2;
+            key = keys[i++];
+            v = (container as PlainObject)[key];
+            end = p + 1 + key.length;
+          }
           p = skipString(s, p, key.length);
           if (p < 0) return false;
           c = s.charCodeAt(p);
           while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
           if (c !== 58) return false;
           p++;
-          v = (container as PlainObject)[key];
         }
         break;
       }
