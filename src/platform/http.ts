@@ -10,8 +10,6 @@ export class RequestTimeoutError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'RequestTimeoutError';
-    // Keeps instanceof working where Error subclassing is compiled down.
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 

@@ -172,6 +172,20 @@ test.each([
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
 });
 
+test('a set id too wide for 64 bits ends in the fallback text, without a request', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  const id = '9'.repeat(10000);
+  await act(async () =>
+    server
+      .next('/api/dashboard')
+      .reply(200, `{"stats":{},"sets":[{"id":${id},"name":"Card name","status":"Warning"}]}`),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Card name/ }));
+  await waitFor(() => expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy());
+  expect(server.waitingCount).toBe(0);
+});
+
 test('a failed refresh replaces the loaded set by the error text; a 401 does not sign out', async () => {
   const server = installScriptedServer();
   await openSet(server);
