@@ -642,6 +642,50 @@ describe('on an engine whose JSON.parse takes more than JSON', () => {
   });
 });
 
+describe('as on Hermes, where records with nothing to mend are compared with JSON.stringify', () => {
+  let onHermes: typeof import('./json');
+  beforeAll(() => {
+    (globalThis as { HermesInternal?: object }).HermesInternal = {};
+    jest.isolateModules(() => {
+      onHermes = jest.requireActual('./json');
+    });
+    delete (globalThis as { HermesInternal?: object }).HermesInternal;
+  });
+
+  // Lists of records, some needing their text, written compactly or not.
+  const records = fc
+    .array(fc.tuple(anyDoc, fc.boolean()), { minLength: 1, maxLength: 6 })
+    .map((items) => {
+      const texts = items.map(([d, spaced]) => `{"k":${d.text}${spaced ? ' ' : ''},"s":"x"}`);
+      return {
+        text: `{"list":[${texts.join(',')}],"n":12345678901234567890}`,
+        model: {
+          obj: [
+            [
+              'list',
+              items.map(([d]) => ({
+                obj: [
+                  ['k', d.model],
+                  ['s', 'x'],
+                ],
+              })),
+            ],
+            ['n', big('12345678901234567890')],
+          ],
+        } as Tagged,
+      };
+    });
+
+  test('gives the model the text was written from', () => {
+    fc.assert(
+      fc.property(fc.oneof(records, anyDoc), ({ text, model }) => {
+        expect(tagger(onHermes)(onHermes.parseJson(text))).toEqual(model);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
 describe('where parseJson must differ from JSON.parse', () => {
   test('keys of digits keep the order of the text', () => {
     fc.assert(

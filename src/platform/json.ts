@@ -115,7 +115,8 @@ function read(text: string): { value: Json; path: ReadPath } {
   const clean = (lossy === 0 || early) && PROOF_HOLDS && numbersPlain(text);
   if (clean && lossy === 0) return { value: value as Json, path: 'native' };
   const mended =
-    lossy !== KEY_ORDER && mend(text, value as Json[] | PlainObject, clean ? lossy : -1);
+    lossy !== KEY_ORDER &&
+    mend(text, value as Json[] | PlainObject, clean ? lossy : -1, SKIP_CLEAN && lossy !== TOO_DEEP);
   return mended
     ? { value: value as Json, path: 'checked' }
     : { value: readExact(text, true), path: 'exact' };
@@ -227,12 +228,19 @@ const TOO_DEEP = -2;
 function lossyValues(root: unknown): number {
   walked = 0;
   lastLossyAt = 0;
+  holdsLossy = new WeakSet<object>();
   try {
     return countLossy(root);
   } catch {
     return TOO_DEEP;
   }
 }
+
+/**
+ * The containers that hold a value to mend, at any depth (filled by the walk; a container that is
+ * not in it holds none, unless the walk gave up as TOO_DEEP).
+ */
+let holdsLossy = new WeakSet<object>();
 
 /** Containers the walk has entered, and how many it had when it found the last lossy value. */
 let walked = 0;
@@ -255,6 +263,7 @@ function countLossy(v: unknown): number {
         lastLossyAt = walked;
       }
     }
+    if (n > 0) holdsLossy.add(v);
     return n;
   }
   let first = true;
@@ -275,6 +284,7 @@ function countLossy(v: unknown): number {
       lastLossyAt = walked;
     }
   }
+  if (n > 0) holdsLossy.add(v as object);
   return n;
 }
 
@@ -289,11 +299,24 @@ function countLossy(v: unknown): number {
 // (a repeated key, a key order JSON.parse changed) sends the text to the exact reader.
 
 /**
+ * On Hermes, where a walk in JavaScript costs several times what JSON.parse does, a record in a
+ * list (an object in an array, such as a set on the dashboard) with nothing to mend is checked
+ * against its JSON.stringify text in two native calls instead. Not larger containers: for long
+ * strings the walk, which steps over each in one look, is cheaper than writing them out.
+ */
+const SKIP_CLEAN = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
  * Mends `root` in place. `remaining`: how many values need mending when the text search has shown
  * that no other value does (the walk may then stop after the last one), or -1 to check all.
  * Returns false when the exact reader must decide.
  */
-function mend(s: string, root: Json[] | PlainObject, remaining: number): boolean {
+function mend(
+  s: string,
+  root: Json[] | PlainObject,
+  remaining: number,
+  skipClean = false,
+): boolean {
   const n = s.length;
   // The open containers above the current one: container, keys (null for arrays), next index.
   const outer: (Json[] | PlainObject)[] = [];
@@ -311,6 +334,7 @@ function mend(s: string, root: Json[] | PlainObject, remaining: number): boolean
   let p = 0;
   let c = 0;
   let v: unknown = root;
+  let canonical = '';
   for (;;) {
     // A value: v, in the text at p after white space.
     c = s.charCodeAt(p);
@@ -358,6 +382,17 @@ function mend(s: string, root: Json[] | PlainObject, remaining: number): boolean
       const word = v === null ? 'null' : v ? 'true' : 'false';
       if (!s.startsWith(word, p)) return false;
       p += word.length;
+    } else if (
+      skipClean &&
+      keys === null &&
+      v !== root &&
+      !Array.isArray(v) &&
+      !holdsLossy.has(v as object) &&
+      s.startsWith((canonical = JSON.stringify(v)), p)
+    ) {
+      // A record in a list with nothing to mend, written as JSON.stringify writes it: the text
+      // there is exactly that value (an object's text ends with its brace), so it is stepped over.
+      p += canonical.length;
     } else {
       const array = Array.isArray(v);
       if (c !== (array ? 91 : 123)) return false;
