@@ -116,7 +116,7 @@ function read(text: string): { value: Json; path: ReadPath } {
   if (clean && lossy === 0) return { value: value as Json, path: 'native' };
   const mended =
     lossy !== KEY_ORDER &&
-    mend(text, value as Json[] | PlainObject, clean ? lossy : -1, SKIP_CLEAN && lossy !== TOO_DEEP);
+    mend(text, value as Json[] | PlainObject, clean ? lossy : -1, ON_HERMES && lossy !== TOO_DEEP);
   return mended
     ? { value: value as Json, path: 'checked' }
     : { value: readExact(text, true), path: 'exact' };
@@ -263,7 +263,7 @@ function countLossy(v: unknown): number {
         lastLossyAt = walked;
       }
     }
-    if (n > 0) holdsLossy.add(v);
+    if (ON_HERMES && n > 0) holdsLossy.add(v);
     return n;
   }
   let first = true;
@@ -284,7 +284,7 @@ function countLossy(v: unknown): number {
       lastLossyAt = walked;
     }
   }
-  if (n > 0) holdsLossy.add(v as object);
+  if (ON_HERMES && n > 0) holdsLossy.add(v as object);
   return n;
 }
 
@@ -299,12 +299,15 @@ function countLossy(v: unknown): number {
 // (a repeated key, a key order JSON.parse changed) sends the text to the exact reader.
 
 /**
- * On Hermes, where a walk in JavaScript costs several times what JSON.parse does, a record in a
- * list (an object in an array, such as a set on the dashboard) with nothing to mend is checked
- * against its JSON.stringify text in two native calls instead. Not larger containers: for long
- * strings the walk, which steps over each in one look, is cheaper than writing them out.
+ * Hermes runs JavaScript without a JIT: there a walk in JavaScript costs several times what
+ * JSON.parse does, and each native call does the work of several character reads. So on Hermes
+ * compact strings are stepped over with one startsWith each, and a record in a list (an object
+ * in an array, such as a set on the dashboard) with nothing to mend is checked against its
+ * JSON.stringify text in two native calls. Not larger containers: for long strings the walk,
+ * which steps over each in one look, is cheaper than writing them out. On V8 plain character
+ * reads are cheaper than either.
  */
-const SKIP_CLEAN = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /**
  * Mends `root` in place. `remaining`: how many values need mending when the text search has shown
@@ -432,7 +435,7 @@ function mend(
             // Written compactly and without escapes: one look at the closing quote, the comma
             // and the next opening quote.
             let end = p + 1 + v.length;
-            while (i < count && end < nextBackslash && s.startsWith('","', end)) {
+            while (ON_HERMES && i < count && end < nextBackslash && s.startsWith('","', end)) {
               const w: unknown = (container as Json[])[i];
               if (typeof w !== 'string') break;
               p = end + 2;
@@ -459,6 +462,7 @@ function mend(
           // '":"' after the key and one at '","' after the value.
           let end = p + 1 + key.length;
           while (
+            ON_HERMES &&
             typeof v === 'string' &&
             i < count &&
             end < nextBackslash &&
