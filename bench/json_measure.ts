@@ -86,13 +86,14 @@ function measureReader(
       () => JSON.parse(text),
       () => s.lossyValues(model),
       () => s.numbersPlain(text),
-      // The checked walk mends what it reads, so it gets a fresh model each time.
+      // The checked walk mends what it reads, so it gets a fresh model each time (JSON.parse and
+      // the walk over it are taken off below).
       () => s.mend(text, JSON.parse(text) as Json[], -1),
     ]);
     m.steps = {
       'walk over the model': b.ratios[1],
       'text search': b.ratios[2],
-      'checked walk (all of it)': b.ratios[3] - 1,
+      'checked walk (all of it)': b.ratios[3] - 1 - b.ratios[1],
     };
   }
   return m;

@@ -200,6 +200,7 @@ interface JsonRow {
   targeted?: boolean;
   /** The row's own bound, when the benchmark sets one (undefined: for reference). */
   target?: number;
+  engineLabel?: string;
   setup?: string;
   what?: string;
 }
@@ -225,7 +226,7 @@ async function jsonStep(): Promise<Figure[]> {
     const ours = r.what === 'decoder' ? 'decodeBody' : 'parseJson';
     const setup = r.setup && r.setup !== 'isolated' ? ` (${r.setup})` : '';
     return bounded(
-      `json: ${r.engine}${setup}, ${r.body} (JSON.parse → ${ours})`,
+      `json: ${r.engineLabel ?? r.engine}${setup}, ${r.body} (JSON.parse → ${ours})`,
       ms(r.jsonParseMs),
       ms(r.parseJsonMs),
       r.ratio,

@@ -90,8 +90,11 @@ export type ReadPath = 'native' | 'checked' | 'exact';
 export const _readSteps = {
   lossyValues: (model: unknown) => lossyValues(model),
   numbersPlain: (text: string) => numbersPlain(text),
-  mend: (text: string, model: Json[] | JsonObject, remaining: number) =>
-    mend(text, model as Json[] | PlainObject, remaining),
+  /** The walk over the model, then the checked walk as the reader runs it on this engine. */
+  mend: (text: string, model: Json[] | JsonObject, remaining: number) => {
+    lossyValues(model);
+    return mend(text, model as Json[] | PlainObject, remaining, ON_HERMES);
+  },
 };
 
 function read(text: string): { value: Json; path: ReadPath } {
