@@ -119,7 +119,12 @@ function read(text: string): { value: Json; path: ReadPath } {
   if (clean && lossy === 0) return { value: value as Json, path: 'native' };
   const mended =
     lossy !== KEY_ORDER &&
-    mend(text, value as Json[] | PlainObject, clean ? lossy : -1, ON_HERMES && lossy !== TOO_DEEP);
+    mend(
+      text,
+      value as Json[] | PlainObject,
+      clean ? lossy : -1,
+      ON_HERMES && lossy >= 0 && lossy <= FEW,
+    );
   return mended
     ? { value: value as Json, path: 'checked' }
     : { value: readExact(text, true), path: 'exact' };
@@ -224,20 +229,27 @@ const KEY_ORDER = -1;
 /** lossyValues: the model is too deep for this walk; the checked path has no depth limit. */
 const TOO_DEEP = -2;
 
+/** lossyValues: more than FEW values to mend; the walk stopped there, the checked walk does all. */
+const MANY = FEW + 1;
+
 /**
  * The number of values in JSON.parse's model that need their text (numbers that are not safe
- * integers), or KEY_ORDER, or TOO_DEEP.
+ * integers), or KEY_ORDER, TOO_DEEP or MANY.
  */
 function lossyValues(root: unknown): number {
   walked = 0;
   lastLossyAt = 0;
+  found = 0;
   holdsLossy = new WeakSet<object>();
   try {
     return countLossy(root);
-  } catch {
-    return TOO_DEEP;
+  } catch (e) {
+    return e === MANY ? MANY : TOO_DEEP;
   }
 }
+
+/** Values to mend found so far by the walk; past FEW it stops (throws MANY). */
+let found = 0;
 
 /**
  * The containers that hold a value to mend, at any depth (filled by the walk; a container that is
@@ -264,6 +276,7 @@ function countLossy(v: unknown): number {
       } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
         n++;
         lastLossyAt = walked;
+        if (++found > FEW) throw MANY;
       }
     }
     if (ON_HERMES && n > 0) holdsLossy.add(v);
@@ -285,6 +298,7 @@ function countLossy(v: unknown): number {
     } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
       n++;
       lastLossyAt = walked;
+      if (++found > FEW) throw MANY;
     }
   }
   if (ON_HERMES && n > 0) holdsLossy.add(v as object);
