@@ -92,8 +92,13 @@ export const _readSteps = {
   numbersPlain: (text: string) => numbersPlain(text),
   /** The walk over the model, then the checked walk as the reader runs it on this engine. */
   mend: (text: string, model: Json[] | JsonObject, remaining: number) => {
-    lossyValues(model);
-    return mend(text, model as Json[] | PlainObject, remaining, ON_HERMES);
+    const lossy = lossyValues(model);
+    return mend(
+      text,
+      model as Json[] | PlainObject,
+      remaining,
+      ON_HERMES && lossy >= 0 && lossy <= FEW,
+    );
   },
 };
 
@@ -149,6 +154,7 @@ const FEW = 16;
 const SEARCH_BUDGET = 64;
 
 const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
+const DIGIT_THEN_E = /[0-9]e/;
 const MARKS = ['.', 'E'];
 const MARKS_LAX = ['.', 'E', '-0'];
 
@@ -219,7 +225,9 @@ function numbersPlain(s: string): boolean {
     }
   }
   // The costliest search last: texts with "." or "E" in numbers, or in strings after digits
-  // (file names in a log), are usually settled above.
+  // (file names in a log), are usually settled above. Hermes' regular expressions read about 3 ns
+  // a character, slower than ten substring searches; V8's are faster than those.
+  if (!ON_HERMES) return !DIGIT_THEN_E.test(s);
   for (let d = 0; d < 10; d++) if (s.indexOf(DIGIT_E[d]) >= 0) return false;
   return true;
 }
