@@ -269,6 +269,8 @@ let holdsLossy = new WeakSet<object>();
 let walked = 0;
 let lastLossyAt = 0;
 
+// The loops over arrays and over objects are written out alike: a call per value would cost a
+// tenth of JSON.parse more on Hermes.
 function countLossy(v: unknown): number {
   let n = 0;
   walked++;
