@@ -24,7 +24,10 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities)'],
+      // Expo's TextDecoder (installed on Android) is tested against ours; it ships as TypeScript.
+      transformIgnorePatterns: [
+        '/node_modules/(?!@material/material-color-utilities|expo/src/winter/)',
+      ],
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',

@@ -1,76 +1,135 @@
-// Times parseJson, its exact reader and the engine's JSON.parse on the same texts. Engine-neutral:
+// Times parseJson and the decoder against the engine's JSON.parse on the same texts. Engine-neutral:
 // the caller passes the clock (performance.now on Node, Date.now on Hermes, which has nothing finer).
-import { _nativeKeepsAll, _parseJsonExact, parseJson, type Json } from '../src/platform/json';
-import { BODIES, digest } from './json_bodies';
+import { _readPath, _readSteps, parseJson, type Json, type ReadPath } from '../src/platform/json';
+import { decodeBody } from '../src/platform/text_decode';
+import { BODIES, DECODED, digest, utf8Bytes, type BodySpec } from './json_bodies';
 import { median } from './stats';
 
 export type Measured = {
   body: string;
+  /** "reader": parseJson; "decoder": decodeBody on the UTF-8 bytes, against JSON.parse of the text. */
+  what: 'reader' | 'decoder';
   chars: number;
-  targeted: boolean;
-  /** Whether parseJson took the native path on this text. */
-  nativePath: boolean;
+  path: ReadPath | 'decode';
   jsonParseMs: number;
   parseJsonMs: number;
-  exactMs: number;
-  /** Medians over the samples of the per-sample ratios to JSON.parse. */
+  /** Median of the per-sample ratios to JSON.parse. */
   ratio: number;
-  exactRatio: number;
   digest: string;
+  /** Where the reader's time goes, each step as a ratio to JSON.parse (the reader only). */
+  steps?: Record<string, number>;
 };
 
-/**
- * Each sample runs each reader `reps` times in a row, the three interleaved so that drift in the
- * machine's speed hits all of them alike. `reps` is chosen so that JSON.parse alone fills
- * `sampleMs`, which keeps a coarse clock's rounding small.
- */
-export function measureBodies(clock: () => number, samples: number, sampleMs: number): Measured[] {
-  const out: Measured[] = [];
-  for (const sample of BODIES) {
-    const text = sample.text();
-    let sink: unknown = null;
-    const run = (f: (t: string) => unknown, reps: number): number => {
-      const t0 = clock();
-      for (let i = 0; i < reps; i++) sink = f(text);
-      return (clock() - t0) / reps;
-    };
-    // Warm up and calibrate.
-    run(JSON.parse, 2);
-    run(parseJson, 2);
-    run(_parseJsonExact, 2);
-    let reps = 1;
-    while (run(JSON.parse, reps) * reps < sampleMs && reps < 1 << 14) reps *= 2;
-    const native: number[] = [];
-    const ours: number[] = [];
-    const exact: number[] = [];
-    const ratios: number[] = [];
-    const exactRatios: number[] = [];
-    for (let s = 0; s < samples; s++) {
-      const a = run(JSON.parse, reps);
-      const b = run(parseJson, reps);
-      const c = run(_parseJsonExact, reps);
-      native.push(a);
-      ours.push(b);
-      exact.push(c);
-      ratios.push(b / a);
-      exactRatios.push(c / a);
-    }
+export type Clock = () => number;
+
+type Timer = (f: () => unknown) => number;
+
+/** `reps` runs in a row per sample, chosen so that JSON.parse alone fills `sampleMs`. */
+function timer(clock: Clock, text: string, sampleMs: number): { time: Timer; reps: number } {
+  let sink: unknown = null;
+  let reps = 1;
+  const time: Timer = (f) => {
+    const t0 = clock();
+    for (let i = 0; i < reps; i++) sink = f();
     if (sink === undefined) throw new Error('unreachable');
-    const fast = digest(parseJson(text));
-    const slow = digest(_parseJsonExact(text) as Json);
-    if (fast !== slow) throw new Error(`${sample.name}: the two readers disagree`);
-    out.push({
-      body: sample.name,
-      chars: text.length,
-      targeted: sample.targeted,
-      nativePath: _nativeKeepsAll(text),
-      jsonParseMs: median(native),
-      parseJsonMs: median(ours),
-      exactMs: median(exact),
-      ratio: median(ratios),
-      exactRatio: median(exactRatios),
-      digest: fast,
+    return (clock() - t0) / reps;
+  };
+  time(() => JSON.parse(text));
+  while (time(() => JSON.parse(text)) * reps < sampleMs && reps < 1 << 14) reps *= 2;
+  return { time, reps };
+}
+
+/** Medians of the other readers' times and of their per-sample ratios to the first one. */
+function compare(
+  time: Timer,
+  samples: number,
+  fs: (() => unknown)[],
+): { ms: number[]; ratios: number[] } {
+  for (const f of fs) time(f);
+  const ms: number[][] = fs.map(() => []);
+  const ratios: number[][] = fs.map(() => []);
+  for (let s = 0; s < samples; s++) {
+    // Interleaved, so that drift in the machine's speed hits all of them alike.
+    const t = fs.map((f) => time(f));
+    t.forEach((x, i) => {
+      ms[i].push(x);
+      ratios[i].push(x / t[0]);
     });
   }
-  return out;
+  return { ms: ms.map(median), ratios: ratios.map(median) };
+}
+
+function measureReader(
+  spec: BodySpec,
+  clock: Clock,
+  samples: number,
+  sampleMs: number,
+  steps: boolean,
+): Measured {
+  const text = spec.text();
+  const { time } = timer(clock, text, sampleMs);
+  const r = compare(time, samples, [() => JSON.parse(text), () => parseJson(text)]);
+  const m: Measured = {
+    body: spec.name,
+    what: 'reader',
+    chars: text.length,
+    path: _readPath(text),
+    jsonParseMs: r.ms[0],
+    parseJsonMs: r.ms[1],
+    ratio: r.ratios[1],
+    digest: digest(parseJson(text)),
+  };
+  if (steps) {
+    const s = _readSteps;
+    const model = JSON.parse(text) as unknown;
+    const b = compare(time, Math.max(3, samples >> 1), [
+      () => JSON.parse(text),
+      () => s.lossyValues(model),
+      () => s.numbersPlain(text),
+      // The checked walk mends what it reads, so it gets a fresh model each time (JSON.parse and
+      // the walk over it are taken off below).
+      () => s.mend(text, JSON.parse(text) as Json[], -1),
+    ]);
+    m.steps = {
+      'walk over the model': b.ratios[1],
+      'text search': b.ratios[2],
+      'checked walk (all of it)': b.ratios[3] - 1 - b.ratios[1],
+    };
+  }
+  return m;
+}
+
+function measureDecoder(spec: BodySpec, clock: Clock, samples: number, sampleMs: number): Measured {
+  const text = spec.text();
+  const bytes = utf8Bytes(text);
+  if (decodeBody(bytes, 'application/json') !== text)
+    throw new Error(`${spec.name}: decoding changed it`);
+  const { time } = timer(clock, text, sampleMs);
+  const r = compare(time, samples, [
+    () => JSON.parse(text),
+    () => decodeBody(bytes, 'application/json'),
+  ]);
+  return {
+    body: spec.name,
+    what: 'decoder',
+    chars: text.length,
+    path: 'decode',
+    jsonParseMs: r.ms[0],
+    parseJsonMs: r.ms[1],
+    ratio: r.ratios[1],
+    digest: digest(parseJson(text)),
+  };
+}
+
+/** The reader on every body, then the decoder on its bodies. */
+export function measureAll(
+  clock: Clock,
+  samples: number,
+  sampleMs: number,
+  options: { steps?: boolean } = {},
+): Measured[] {
+  return [
+    ...BODIES.map((b) => measureReader(b, clock, samples, sampleMs, options.steps === true)),
+    ...DECODED.map((b) => measureDecoder(b, clock, samples, sampleMs)),
+  ];
 }

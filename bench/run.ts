@@ -29,7 +29,7 @@ const TARGETS = {
   firstDraw: 1.2,
   domElements: 1.5,
   heap: 1.5,
-  json: { v8: 1.5, hermes: 4 } as Record<string, number>,
+  json: { v8: 1.5, hermes: 2 } as Record<string, number>,
 };
 
 interface Figure {
@@ -126,6 +126,11 @@ interface JsonRow {
   parseJsonMs: number;
   nativePath?: boolean;
   targeted?: boolean;
+  /** The row's own bound, when the benchmark sets one (undefined: for reference). */
+  target?: number;
+  engineLabel?: string;
+  setup?: string;
+  what?: string;
 }
 
 async function jsonStep(): Promise<Figure[]> {
@@ -146,12 +151,14 @@ async function jsonStep(): Promise<Figure[]> {
   return rows.map((r) => {
     // Bodies without a target show the exact reader's path; the native path is the one measured.
     const targeted = r.targeted ?? r.nativePath ?? true;
+    const ours = r.what === 'decoder' ? 'decodeBody' : 'parseJson';
+    const setup = r.setup && r.setup !== 'isolated' ? ` (${r.setup})` : '';
     return bounded(
-      `json: ${r.engine}, ${r.body} (JSON.parse → parseJson)`,
+      `json: ${r.engineLabel ?? r.engine}${setup}, ${r.body} (JSON.parse → ${ours})`,
       ms(r.jsonParseMs),
       ms(r.parseJsonMs),
       r.ratio,
-      targeted ? targets[r.engine] : undefined,
+      'target' in r ? r.target : targeted ? targets[r.engine] : undefined,
     );
   });
 }
@@ -167,7 +174,7 @@ function jsonAsChild(): Figure[] {
       small: '',
       big: '',
       ratio: '',
-      target: '≤ 1.5 V8, ≤ 4 Hermes',
+      target: '≤ 1.5 V8, ≤ 2 Hermes',
     },
   ];
 }

@@ -220,6 +220,13 @@ describe('requests', () => {
     expect(seen[0].url).toBe('/api/sets/9223372036854775807?page=1');
   });
 
+  test('an id too wide for 64 bits, kept as its text, is refused and ends in the fallback text', async () => {
+    const body = parseJson(`{"id":${'9'.repeat(30)}}`) as JsonObject;
+    expect(await outcome(() => Api.set(member(body, 'id')))).toBe(`other: ${FALLBACK_TEXT}`);
+    expect(await outcome(() => Api.report(member(body, 'id')))).toBe(`other: ${FALLBACK_TEXT}`);
+    expect(seen).toHaveLength(0);
+  });
+
   test.each([
     ['an address that does not parse', 'http://bad host'],
     ['no scheme at all', 'httpfoo:8000'],

@@ -35,9 +35,12 @@ export function decimal(value: unknown): string {
   throw new TypeError('not an integer');
 }
 
-/** An id handed between screens as decimal text, back to an integer; anything else fails the call. */
+/**
+ * An id handed between screens as decimal text, back to an integer; anything else fails the call,
+ * and so does an integer of more than 20 digits, which no 64-bit id can be.
+ */
 export function idFromText(text: string): bigint {
-  if (!/^-?\d+$/.test(text)) throw new TypeError('not an integer id');
+  if (!/^-?\d{1,20}$/.test(text)) throw new TypeError('not an integer id');
   return BigInt(text);
 }
 

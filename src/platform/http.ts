@@ -18,8 +18,6 @@ export class RequestTimeoutError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'RequestTimeoutError';
-    // Keeps instanceof working where Error subclassing is compiled down.
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
@@ -28,7 +26,6 @@ export class ResponseTooLargeError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ResponseTooLargeError';
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 

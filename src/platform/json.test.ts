@@ -1,20 +1,18 @@
 import * as fc from 'fast-check';
 
 import {
-  _nativeKeepsAll,
   _parseJsonExact,
+  _readPath,
   displayText,
   firstMember,
-  hasMember,
   isInteger,
   isJsonArray,
   isJsonNumber,
   isJsonObject,
-  jsonObject,
   JsonReal,
   JsonSyntaxError,
+  JsonWideInteger,
   member,
-  memberCount,
   members,
   numericValue,
   parseJson,
@@ -32,22 +30,30 @@ type Tagged =
   | string
   | { int: string }
   | { big: string }
+  | { wide: string }
   | { real: string; value: number }
   | Tagged[]
   | { obj: [string, Tagged][] };
 
-function tag(v: Json): Tagged {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') return { int: Object.is(v, -0) ? '-0' : String(v) };
-  if (typeof v === 'bigint') return { big: v.toString() };
-  if (v instanceof JsonReal) return { real: v.text, value: v.value };
-  if (isJsonArray(v)) return v.map(tag);
-  return { obj: members(v).map(([k, x]): [string, Tagged] => [k, tag(x)]) };
+/** The tagging, for the classes of one copy of the module. */
+function tagger(m: Pick<typeof import('./json'), 'JsonReal' | 'JsonWideInteger' | 'members'>) {
+  const tagOf = (v: Json): Tagged => {
+    if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+    if (typeof v === 'number') return { int: Object.is(v, -0) ? '-0' : String(v) };
+    if (typeof v === 'bigint') return { big: v.toString() };
+    if (v instanceof m.JsonWideInteger) return { wide: v.text };
+    if (v instanceof m.JsonReal) return { real: v.text, value: v.value };
+    if (Array.isArray(v)) return v.map(tagOf);
+    return { obj: m.members(v as JsonObject).map(([k, x]): [string, Tagged] => [k, tagOf(x)]) };
+  };
+  return tagOf;
 }
+const tag = tagger({ JsonReal, JsonWideInteger, members });
 
 /** The model as JSON.parse would give it. */
 function plain(v: Json): unknown {
   if (typeof v === 'bigint') return Number(v);
+  if (v instanceof JsonWideInteger) return Number(v.text);
   if (v instanceof JsonReal) return v.value;
   if (isJsonArray(v)) return v.map(plain);
   if (isJsonObject(v)) return Object.fromEntries(members(v).map(([k, x]) => [k, plain(x)]));
@@ -58,6 +64,11 @@ const int = (s: string) => ({ int: s });
 const big = (s: string) => ({ big: s });
 const real = (text: string) => ({ real: text, value: Number(text) });
 const obj = (...m: [string, Tagged][]) => ({ obj: m });
+
+// Object helpers the app does not need, for the member tests below.
+const jsonObject = (entries: [string, Json][]) => new Map(entries) as unknown as JsonObject;
+const hasMember = (o: JsonObject, key: string) => members(o).some(([k]) => k === key);
+const memberCount = (o: JsonObject) => members(o).length;
 
 const READERS: [string, (t: string) => Json][] = [
   ['parseJson', parseJson],
@@ -113,6 +124,12 @@ describe.each(READERS)('%s', (_name, read) => {
       '{"b":1,"a":2,"b":3}',
       obj(['b', int('3')], ['a', int('2')]),
     ],
+    [
+      'keeps the last value of a repeated key beyond 2^53',
+      '{"id":9223372036854775807,"id":9223372036854775806,"n":[1]}',
+      obj(['id', big('9223372036854775806')], ['n', [int('1')]]),
+    ],
+    ['keeps the last written form of a repeated key', '{"a":7,"a":7.0}', obj(['a', real('7.0')])],
     [
       'decodes surrogate pairs and keeps lone surrogates',
       '["\\ud83d\\ude00","\\ud800","\\udc00x"]',
@@ -224,27 +241,39 @@ describe('nesting depth', () => {
   });
 });
 
-describe('which texts JSON.parse may read', () => {
+describe('which texts keep the model JSON.parse gives', () => {
   test.each([
-    ['number-like text in strings', '{"log":["speed: 1.5 MB/s","v2.0","1e5","12345678901234567"]}'],
-    ['escaped quotes around digits', '["\\"10\\": 1.5","a\\\\",7]'],
-    ['keys that only start with digits', '{"1a":1,"-1":2,"01x":3}'],
+    ['strings with digits and dots', '{"log":["v2.0 on web-01.lan","10:30","12345678901234567"]}'],
+    ['escaped quotes around digits', '["\\"10\\": x","a\\\\",7]'],
+    ['keys that only start with digits', '{"a":0,"1a":1,"-1":2,"01x":3}'],
     ['integers up to 15 digits and -0', '[0,-0,123456789012345,-123456789012345]'],
+    ['16 digits below 2^53', '[1234567890123456,9007199254740991,-9007199254740991]'],
     ['white space around tokens', '{ "a" : [ 1 , "2.5" ] }'],
   ])('native for %s', (_case, text) => {
-    expect(_nativeKeepsAll(text)).toBe(true);
+    expect(_readPath(text)).toBe('native');
   });
 
   test.each([
     ['a fraction', '{"a":[{"b":7.0}]}'],
     ['an exponent', '[1e5]'],
-    ['16 digits', '[1234567890123456]'],
+    ['an exponent in capitals', '[1E5]'],
+    ['an integer beyond 2^53', '[9007199254740993]'],
     ['a key of digits', '{"a":1,"10":2}'],
     ['a key of digits before white space', '{"1" :2}'],
     ['a key of digits written as escapes', '{"\\u0031\\u0030":1}'],
     ['a real after an escaped quote', '["\\"",-0.5]'],
-  ])('exact for %s', (_case, text) => {
-    expect(_nativeKeepsAll(text)).toBe(false);
+    ['number-like text in strings', '{"log":["speed: 1.5 MB/s","1e5",", 2.5]"]}'],
+  ])('not native for %s', (_case, text) => {
+    expect(_readPath(text)).not.toBe('native');
+  });
+
+  test.each([
+    ['a real among strings', '{"log":["a","b"],"size":7.0}', 'checked'],
+    ['64-bit ids among sets', '{"sets":[{"id":1},{"id":9223372036854775807},{"id":3}]}', 'checked'],
+    ['a key of digits', '{"a":1,"10":2}', 'exact'],
+    ['a repeated key with a real', '{"a":1,"a":2.0}', 'exact'],
+  ])('%s takes the %s path', (_case, text, path) => {
+    expect(_readPath(text)).toBe(path);
   });
 });
 
@@ -258,6 +287,7 @@ const ws = fc.constantFrom('', '', '', ' ', '\n  ', '\t', '\r\n');
 
 function integerModel(text: string): Tagged {
   if (text === '-0') return int('-0');
+  if (text.replace('-', '').length > 20) return { wide: text };
   const n = BigInt(text);
   return Number.isSafeInteger(Number(n)) && BigInt(Number(n)) === n
     ? int(String(n))
@@ -392,39 +422,44 @@ function documents(scalar: fc.Arbitrary<Doc>, key: fc.Arbitrary<string>): fc.Arb
 
 /** Anything: reals, big integers, odd keys, escapes, white space. */
 const anyDoc = documents(scalarDoc, keyValue);
-/** What the native path must take: only safe integers and keys that are not all digits. */
+/** What the native path must take: only safe integers, keys that do not start with a digit, and
+ * strings without digits, "." or "E" that a search could take for part of a number. */
 const nativeDoc = documents(
   fc.oneof(
     fc
-      .integer({ min: -(10 ** 15) + 1, max: 10 ** 15 - 1 })
-      .map((n) => ({ text: String(n), model: int(String(n)) })),
-    stringDoc,
+      .oneof(fc.integer(), fc.constantFrom(0, -0, 2 ** 53 - 1, -(2 ** 53 - 1)))
+      .map((n) => ({ text: String(n), model: int(Object.is(n, -0) ? '0' : String(n)) })),
+    stringDoc.filter(({ text }) => !/[0-9.E]/.test(text)),
   ),
-  keyValue.filter((k) => !/^[0-9]+$/.test(k)),
+  keyValue.filter((k) => !/^[0-9]/.test(k)),
+  // A key written as escapes may hold a digit before an "e" ("\\u004e"), which the search takes
+  // for an exponent; a lone number is read by the exact reader.
+).filter(
+  ({ text, model }) =>
+    !/[0-9]e/.test(text) && !(typeof model === 'object' && model !== null && 'int' in model),
 );
 
 describe('generated documents', () => {
   test('both readers give the model the text was written from', () => {
-    let native = 0;
-    let exact = 0;
+    const paths = { native: 0, checked: 0, exact: 0 };
     fc.assert(
       fc.property(anyDoc, ({ text, model }) => {
         expect(tag(_parseJsonExact(text))).toEqual(model);
         expect(tag(parseJson(text))).toEqual(model);
-        if (_nativeKeepsAll(text)) native++;
-        else exact++;
+        paths[_readPath(text)]++;
       }),
-      { numRuns: 300 },
+      { numRuns: 500 },
     );
-    // Both paths of parseJson must have been exercised.
-    expect(native).toBeGreaterThan(20);
-    expect(exact).toBeGreaterThan(20);
+    // Every path of parseJson must have been exercised.
+    expect(paths.native).toBeGreaterThan(10);
+    expect(paths.checked).toBeGreaterThan(10);
+    expect(paths.exact).toBeGreaterThan(10);
   });
 
   test('texts without reals, long integers or digit keys take the native path', () => {
     fc.assert(
       fc.property(nativeDoc, ({ text, model }) => {
-        expect(_nativeKeepsAll(text)).toBe(true);
+        expect(_readPath(text)).toBe('native');
         expect(tag(parseJson(text))).toEqual(model);
       }),
     );
@@ -498,6 +533,159 @@ describe('generated documents', () => {
   });
 });
 
+describe('integers that no 64-bit field can hold', () => {
+  const giant = (seed: number) => `${seed}${'7'.repeat(9999)}`;
+
+  test.each(READERS)('%s keeps them as their text, without converting them', (_name, read) => {
+    const digits = [giant(1), `-${giant(2)}`, giant(3)];
+    const v = read(`{"n":[${digits.join(',')}],"ok":1}`) as JsonObject;
+    const list = member(v, 'n') as Json[];
+    for (const [i, x] of list.entries()) {
+      expect(typeof x).not.toBe('bigint');
+      expect(x).toBeInstanceOf(JsonWideInteger);
+      expect(isInteger(x)).toBe(true);
+      expect(isJsonNumber(x)).toBe(true);
+      expect(displayText(x)).toBe(digits[i]);
+    }
+    expect(numericValue(list[0] as JsonWideInteger)).toBe(Infinity);
+    expect(numericValue(list[1] as JsonWideInteger)).toBe(-Infinity);
+    expect(stringifyJson(v)).toBe(`{"n":[${digits.join(',')}],"ok":1}`);
+  });
+
+  test.each([
+    ['20 digits', '12345678901234567890', 'bigint'],
+    ['21 digits', '123456789012345678901', 'wide'],
+    ['-20 digits', '-12345678901234567890', 'bigint'],
+    ['-21 digits', '-123456789012345678901', 'wide'],
+  ])('%s', (_case, digits, kind) => {
+    for (const [, read] of READERS) {
+      const [x] = read(`[${digits}]`) as Json[];
+      expect(typeof x === 'bigint' ? 'bigint' : x instanceof JsonWideInteger ? 'wide' : '?').toBe(
+        kind,
+      );
+      expect(displayText(x)).toBe(digits);
+      expect(numericValue(x as bigint | JsonWideInteger)).toBe(Number(digits));
+    }
+  });
+});
+
+describe('on an engine whose JSON.parse takes more than JSON', () => {
+  // Hermes' JSON.parse reads -01 as -1, -00 as 0, -.5 as -0.5, 1. as 1 and 1.e5 as 100000.
+  const strict = JSON.parse;
+  function lax(text: string): unknown {
+    try {
+      return strict(text);
+    } catch (error) {
+      const taken = text
+        .replace(/-0+(?=[0-9])/g, '-')
+        .replace(/-\./g, '-0.')
+        .replace(/([0-9])\.(?![0-9])/g, '$1');
+      if (taken === text) throw error;
+      return strict(taken);
+    }
+  }
+  let hermesLike: typeof import('./json');
+  beforeAll(() => {
+    JSON.parse = lax as typeof JSON.parse;
+    jest.isolateModules(() => {
+      hermesLike = jest.requireActual('./json');
+    });
+  });
+  afterAll(() => {
+    JSON.parse = strict;
+  });
+
+  test.each([
+    '[-01]',
+    '{"a":-00}',
+    '[-.5]',
+    '[1.]',
+    '{"b":[2,-0.]}',
+    '[1.e5]',
+    '[-012,3]',
+    '{"id":-09007199254740993}',
+    '-01',
+  ])('refuses %s, which that JSON.parse takes', (text) => {
+    expect(() => lax(text)).not.toThrow();
+    expect(() => hermesLike.parseJson(text)).toThrow(hermesLike.JsonSyntaxError);
+  });
+
+  test('accepts exactly what JSON accepts, and reads it as a strict engine does', () => {
+    const alphabet = fc.constantFrom(...'{}[],:"0123456789.eE+- \n'.split(''));
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: alphabet, maxLength: 16 }),
+          anyDoc.map((d) => d.text),
+          anyDoc.map((d) => d.text.replace(/([,[:])(-?)([0-9])/, '$1$2.$3')),
+          anyDoc.map((d) => d.text.replace(/([,[:]-)([1-9])/, '$10$2')),
+        ),
+        (text) => {
+          let model: Tagged | undefined;
+          try {
+            model = tag(strict(text) === undefined ? null : parseJson(text));
+          } catch {
+            model = undefined;
+          }
+          let ours: Tagged | undefined;
+          try {
+            ours = tagger(hermesLike)(hermesLike.parseJson(text));
+          } catch (e) {
+            expect(e).toBeInstanceOf(hermesLike.JsonSyntaxError);
+            ours = undefined;
+          }
+          expect(ours).toEqual(model);
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+describe('as on Hermes, where records with nothing to mend are compared with JSON.stringify', () => {
+  let onHermes: typeof import('./json');
+  beforeAll(() => {
+    (globalThis as { HermesInternal?: object }).HermesInternal = {};
+    jest.isolateModules(() => {
+      onHermes = jest.requireActual('./json');
+    });
+    delete (globalThis as { HermesInternal?: object }).HermesInternal;
+  });
+
+  // Lists of records, some needing their text, written compactly or not.
+  const records = fc
+    .array(fc.tuple(anyDoc, fc.boolean()), { minLength: 1, maxLength: 6 })
+    .map((items) => {
+      const texts = items.map(([d, spaced]) => `{"k":${d.text}${spaced ? ' ' : ''},"s":"x"}`);
+      return {
+        text: `{"list":[${texts.join(',')}],"n":12345678901234567890}`,
+        model: {
+          obj: [
+            [
+              'list',
+              items.map(([d]) => ({
+                obj: [
+                  ['k', d.model],
+                  ['s', 'x'],
+                ],
+              })),
+            ],
+            ['n', big('12345678901234567890')],
+          ],
+        } as Tagged,
+      };
+    });
+
+  test('gives the model the text was written from', () => {
+    fc.assert(
+      fc.property(fc.oneof(records, anyDoc), ({ text, model }) => {
+        expect(tagger(onHermes)(onHermes.parseJson(text))).toEqual(model);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
 describe('where parseJson must differ from JSON.parse', () => {
   test('keys of digits keep the order of the text', () => {
     fc.assert(
@@ -534,7 +722,10 @@ describe('where parseJson must differ from JSON.parse', () => {
       fc.property(fc.bigInt({ min: 2n ** 53n, max: 2n ** 80n }), fc.boolean(), (n, negative) => {
         const digits = (negative ? -n : n).toString();
         const v = member(parseJson(`{"id":${digits}}`) as JsonObject, 'id');
-        expect(typeof v).toBe('bigint');
+        // Up to 20 digits a bigint; beyond, no 64-bit field can hold it and the text is kept.
+        if (n < 10n ** 20n) expect(typeof v).toBe('bigint');
+        else expect(v).toBeInstanceOf(JsonWideInteger);
+        expect(isInteger(v)).toBe(true);
         expect(displayText(v)).toBe(digits);
       }),
     );

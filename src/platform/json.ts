@@ -1,12 +1,14 @@
 // JSON reader and writer for server bodies.
 //
 // The reader keeps what JSON.parse loses: member order when keys look like array indices, the
-// difference between 7 and 7.0, and integers beyond 2^53. It has two ways to the same model. The
-// engine's JSON.parse is used whenever one native regex pass over the text shows that it loses
-// nothing (the usual case, and by far the fastest on Hermes); its plain objects are kept as they
-// are. Otherwise an exact reader builds Maps, JsonReal and bigint where needed. JsonObject is
-// opaque so that both kinds of object can stand behind it; read it only through the helpers.
-
+// difference between 7 and 7.0, and integers beyond 2^53. The engine's JSON.parse does the
+// parsing; what it may have lost is then decided per token. A cheap proof (native substring
+// searches over the text, one walk over the model) shows for most bodies that nothing was lost,
+// and the model is returned as it is. Otherwise one pass walks the model and the text side by
+// side, skipping each string in one step by its known length, and replaces just the values that
+// need their text (a bigint, a JsonReal). Anything it cannot account for goes to the exact reader,
+// which builds the whole model from the text. JsonObject is opaque so that plain objects and Maps
+// can both stand behind it; read it only through the helpers.
 /** A JSON number written with a fraction or an exponent. `text` is the number as written. */
 export class JsonReal {
   // Plain assignments rather than parameter properties or field declarations: compiled with
@@ -22,16 +24,31 @@ export interface JsonReal {
   readonly text: string;
 }
 
+/**
+ * An integer of more than 20 digits, which no 64-bit field can hold: kept as written rather than
+ * converted, so that reading stays linear in the length of the text.
+ */
+export class JsonWideInteger {
+  constructor(text: string) {
+    (this as { text: string }).text = text;
+  }
+}
+export interface JsonWideInteger {
+  readonly text: string;
+}
+
 /** Opaque: read it only through the helpers below. */
 export interface JsonObject {
   readonly __jsonObjectBrand: unique symbol;
 }
 
 /**
- * Integers: a `number` when it is a safe integer (-0 included), a `bigint` beyond. Reals: JsonReal.
- * Strings: string. Arrays: plain arrays. Objects: JsonObject.
+ * Integers: a `number` when it is a safe integer (-0 included), a `bigint` beyond, a
+ * JsonWideInteger beyond 20 digits. Reals: JsonReal. Strings: string. Arrays: plain arrays.
+ * Objects: JsonObject.
  */
-export type Json = null | boolean | number | bigint | JsonReal | string | Json[] | JsonObject;
+export type Json =
+  null | boolean | number | bigint | JsonWideInteger | JsonReal | string | Json[] | JsonObject;
 
 export class JsonSyntaxError extends Error {
   constructor(message: string) {
@@ -50,14 +67,7 @@ const objectPrototype = Object.prototype;
 
 /** Reads one JSON text. Throws JsonSyntaxError for anything that is not JSON. */
 export function parseJson(text: string): Json {
-  let value: Json;
-  try {
-    value = JSON.parse(text) as Json;
-  } catch {
-    // Not JSON (the exact reader says where), or the engine gave up, e.g. on its own nesting limit.
-    return readExact(text, false);
-  }
-  return nativeKeepsAll(text) ? value : readExact(text, true);
+  return read(text).value;
 }
 
 /** The exact reader alone; for tests. */
@@ -66,50 +76,488 @@ export function _parseJsonExact(text: string): Json {
 }
 
 /**
- * Whether JSON.parse loses nothing on this (valid) text: no number with a fraction or exponent, no
- * integer of 16 digits or more, no all-digit object key. For tests.
+ * Which way parseJson read this text: "native" (JSON.parse's model as it is), "checked" (that
+ * model, checked token by token against the text and mended), "exact" (the exact reader). For
+ * tests and benchmarks.
  */
-export function _nativeKeepsAll(text: string): boolean {
-  return nativeKeepsAll(text);
+export function _readPath(text: string): ReadPath {
+  return read(text).path;
 }
 
-// One sticky pass that steps over whole string tokens, so that text inside strings ("1.5 MB/s",
-// "v2.0") never counts. It stops at the first thing JSON.parse would lose: a key of digits only, a
-// digit run followed by a fraction or exponent, or 16 digits (which may be beyond 2^53). Runs of
-// strings separated by bare commas (the usual array of strings) go in one step. The repetitions are
-// bounded so that the regex engine never holds more than a few thousand backtrack entries; the
-// loop picks up where a match stopped. Only lookahead and sticky matching are used: both exist on
-// Hermes, where this pass costs about as much as JSON.parse itself, far below a JS character loop.
-function safeRun(digitKey: string): RegExp {
-  const string = `"(?!${digitKey}"[ \\t\\n\\r]*:)[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"`;
-  return new RegExp(
-    `(?:${string}(?:,${string}){0,1024}|[^"0-9]+|[0-9]{1,15}(?![0-9.eE])){0,4096}`,
-    'y',
-  );
-}
-const SAFE_RUN = safeRun('[0-9]+');
-// Digits may also be written as \u0030-\u0039; only texts that hold such an escape pay for that.
-const SAFE_RUN_ESCAPES = safeRun('(?:[0-9]|\\\\u003[0-9])+');
+export type ReadPath = 'native' | 'checked' | 'exact';
 
-function nativeKeepsAll(text: string): boolean {
-  const run = text.indexOf('\\u003') < 0 ? SAFE_RUN : SAFE_RUN_ESCAPES;
-  const n = text.length;
-  let i = 0;
+/** The reader's steps one by one, for the benchmark's breakdown. */
+export const _readSteps = {
+  lossyValues: (model: unknown) => lossyValues(model),
+  numbersPlain: (text: string) => numbersPlain(text),
+  /** The walk over the model, then the checked walk as the reader runs it on this engine. */
+  mend: (text: string, model: Json[] | JsonObject, remaining: number) => {
+    const lossy = lossyValues(model);
+    return mend(
+      text,
+      model as Json[] | PlainObject,
+      remaining,
+      ON_HERMES && lossy >= 0 && lossy <= FEW,
+    );
+  },
+};
+
+function read(text: string): { value: Json; path: ReadPath } {
+  let value: unknown;
   try {
-    while (i < n) {
-      run.lastIndex = i;
-      run.test(text);
-      const j = run.lastIndex;
-      if (j === i) return false;
-      i = j;
-    }
+    value = JSON.parse(text);
   } catch {
-    // An engine may refuse a pathological input (regex stack); the exact reader then decides.
-    return false;
+    // Not JSON (the exact reader says where), or the engine gave up, e.g. on its own nesting limit.
+    return { value: readExact(text, false), path: 'exact' };
   }
+  // A lone number needs its text; a lone string or literal is what JSON.parse gave.
+  if (typeof value !== 'object' || value === null) {
+    return typeof value === 'number'
+      ? { value: readExact(text, true), path: 'exact' }
+      : { value: value as Json, path: 'native' };
+  }
+  const lossy = lossyValues(value);
+  // The text search pays when it shows that nothing else needs mending: for a model that needs
+  // none, or when the last value to mend comes early, for the checked walk may then stop there.
+  const early = lossy > 0 && lossy <= FEW && lastLossyAt * 2 < walked;
+  const clean = (lossy === 0 || early) && PROOF_HOLDS && numbersPlain(text);
+  if (clean && lossy === 0) return { value: value as Json, path: 'native' };
+  const mended =
+    lossy !== KEY_ORDER &&
+    mend(
+      text,
+      value as Json[] | PlainObject,
+      clean ? lossy : -1,
+      ON_HERMES && lossy >= 0 && lossy <= FEW,
+    );
+  return mended
+    ? { value: value as Json, path: 'checked' }
+    : { value: readExact(text, true), path: 'exact' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The proof that JSON.parse lost nothing
+//
+// JSON.parse loses: integers beyond 2^53, the written form of reals (7.0 and 7 become one), and
+// the text order of keys that are array indices. The first and the last show in its model: a
+// number that is not a safe integer, an object whose first key is one of digits (the engine puts
+// such keys first). Reals whose value is an integer do not; for them the text is searched, with
+// native substring searches only (a regular expression or a character loop over every character
+// costs about as much as JSON.parse itself on Hermes): no "." or "E" where a number could stand,
+// and no "e" right after a digit anywhere. Strings that merely look like numbers ("v2.0", "1.5
+// MB/s") make the search give up, and the checked path decides.
+
+/** Up to this many values to mend, the checked walk may stop after the last (see read). */
+const FEW = 16;
+
+/** At most this many "." or "E" after a digit are looked at before the checked path decides. */
+const SEARCH_BUDGET = 64;
+
+const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
+const DIGIT_THEN_E = /[0-9]e/;
+const MARKS = ['.', 'E'];
+const MARKS_LAX = ['.', 'E', '-0'];
+
+/** Texts that JSON does not allow and that this engine's JSON.parse accepts. */
+const LAX = ['[-01]', '[-00]', '[-.5]', '[1.]', '[01]', '[+1]', '[.5]', '[1.e1]', '[-]'].filter(
+  (t) => {
+    try {
+      JSON.parse(t);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+);
+/** Hermes takes -01 and -00: a "-0" followed by a digit must then be looked for too. */
+const LAX_MINUS_ZERO = LAX.includes('[-01]') || LAX.includes('[-00]');
+/** The text search covers lax forms that contain a "." or start with "-0"; any other disables it. */
+const PROOF_HOLDS = LAX.every((t) => t.includes('.') || t.startsWith('[-0'));
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * Whether a key is an array index, which engines enumerate first, in numeric order. Objects keep
+ * insertion order otherwise, and JSON.parse inserts in the order of the text.
+ */
+function isIndex(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 10 || !isDigit(key.charCodeAt(0))) return false;
+  for (let i = 1; i < n; i++) if (!isDigit(key.charCodeAt(i))) return false;
+  return (n === 1 || key.charCodeAt(0) !== 48) && Number(key) < 4294967295;
+}
+
+/**
+ * Whether the "." or "E" at `at` may belong to a number outside the strings: digits (and a minus)
+ * before it, and before those, the start or a character that can stand before a value.
+ */
+function numberContext(s: string, at: number): boolean {
+  let p = at - 1;
+  while (p >= 0 && isDigit(s.charCodeAt(p))) p--;
+  if (p >= 0 && s.charCodeAt(p) === 45) p--;
+  if (p === at - 1 && s.charCodeAt(at) !== 46) return false;
+  return p < 0 || startsValue(s.charCodeAt(p));
+}
+
+/** Whether a value may follow this character: ":" "," "[" or white space. */
+function startsValue(c: number): boolean {
+  return c === 58 || c === 44 || c === 91 || c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** True when no number outside the strings can be written with a fraction, an exponent or a lax form. */
+function numbersPlain(s: string): boolean {
+  let budget = SEARCH_BUDGET;
+  for (const mark of LAX_MINUS_ZERO ? MARKS_LAX : MARKS) {
+    const minusZero = mark === '-0';
+    for (let at = s.indexOf(mark); at >= 0; at = s.indexOf(mark, at + 1)) {
+      // Most hits are inside words ("Error", "file.txt", "web-01"): one look at the neighbour
+      // settles them.
+      const before = s.charCodeAt(at - 1);
+      if (minusZero) {
+        if (!startsValue(before) || !isDigit(s.charCodeAt(at + 2))) continue;
+        return false;
+      }
+      if (!isDigit(before) && before !== 45) continue;
+      if (--budget < 0) return false;
+      if (numberContext(s, at)) return false;
+    }
+  }
+  // The costliest search last: texts with "." or "E" in numbers, or in strings after digits
+  // (file names in a log), are usually settled above. Hermes' regular expressions read about 3 ns
+  // a character, slower than ten substring searches; V8's are faster than those.
+  if (!ON_HERMES) return !DIGIT_THEN_E.test(s);
+  for (let d = 0; d < 10; d++) if (s.indexOf(DIGIT_E[d]) >= 0) return false;
   return true;
 }
 
+/** lossyValues: JSON.parse cannot have kept the text's member order (a key of digits). */
+const KEY_ORDER = -1;
+/** lossyValues: the model is too deep for this walk; the checked path has no depth limit. */
+const TOO_DEEP = -2;
+
+/** lossyValues: more than FEW values to mend; the walk stopped there, the checked walk does all. */
+const MANY = FEW + 1;
+
+/**
+ * The number of values in JSON.parse's model that need their text (numbers that are not safe
+ * integers), or KEY_ORDER, TOO_DEEP or MANY.
+ */
+function lossyValues(root: unknown): number {
+  walked = 0;
+  lastLossyAt = 0;
+  found = 0;
+  holdsLossy = new WeakSet<object>();
+  try {
+    return countLossy(root);
+  } catch (e) {
+    return e === MANY ? MANY : TOO_DEEP;
+  }
+}
+
+/** Values to mend found so far by the walk; past FEW it stops (throws MANY). */
+let found = 0;
+
+/**
+ * The containers that hold a value to mend, at any depth (filled by the walk; a container that is
+ * not in it holds none, unless the walk gave up as TOO_DEEP).
+ */
+let holdsLossy = new WeakSet<object>();
+
+/** Containers the walk has entered, and how many it had when it found the last lossy value. */
+let walked = 0;
+let lastLossyAt = 0;
+
+// The loops over arrays and over objects are written out alike: a call per value would cost a
+// tenth of JSON.parse more on Hermes.
+function countLossy(v: unknown): number {
+  let n = 0;
+  walked++;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (typeof x === 'object') {
+        if (x !== null) {
+          const m = countLossy(x);
+          if (m < 0) return m;
+          n += m;
+        }
+      } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
+        n++;
+        lastLossyAt = walked;
+        if (++found > FEW) throw MANY;
+      }
+    }
+    if (ON_HERMES && n > 0) holdsLossy.add(v);
+    return n;
+  }
+  let first = true;
+  for (const k in v as PlainObject) {
+    if (first) {
+      if (isIndex(k)) return KEY_ORDER;
+      first = false;
+    }
+    const x: unknown = (v as PlainObject)[k];
+    if (typeof x === 'object') {
+      if (x !== null) {
+        const m = countLossy(x);
+        if (m < 0) return m;
+        n += m;
+      }
+    } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
+      n++;
+      lastLossyAt = walked;
+      if (++found > FEW) throw MANY;
+    }
+  }
+  if (ON_HERMES && n > 0) holdsLossy.add(v as object);
+  return n;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The checked path
+//
+// The model and the text are walked side by side. Structure and white space are read from the
+// text; a string is stepped over by the length of its value when no backslash falls inside it
+// (an escape makes the text longer than the value), and only then searched for its end. Every
+// number token is read and checked against the JSON grammar (Hermes' JSON.parse takes -01 and
+// 1.), and replaced in its container where the model needs its text. Whatever does not match
+// (a repeated key, a key order JSON.parse changed) sends the text to the exact reader.
+
+/**
+ * Hermes runs JavaScript without a JIT: there a walk in JavaScript costs several times what
+ * JSON.parse does, and each native call does the work of several character reads. So on Hermes
+ * compact strings are stepped over with one startsWith each, and a record in a list (an object
+ * in an array, such as a set on the dashboard) with nothing to mend is checked against its
+ * JSON.stringify text in two native calls. Not larger containers: for long strings the walk,
+ * which steps over each in one look, is cheaper than writing them out. On V8 plain character
+ * reads are cheaper than either.
+ */
+const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * Mends `root` in place. `remaining`: how many values need mending when the text search has shown
+ * that no other value does (the walk may then stop after the last one), or -1 to check all.
+ * Returns false when the exact reader must decide.
+ */
+function mend(
+  s: string,
+  root: Json[] | PlainObject,
+  remaining: number,
+  skipClean = false,
+): boolean {
+  const n = s.length;
+  // The open containers above the current one: container, keys (null for arrays), next index.
+  const outer: (Json[] | PlainObject)[] = [];
+  const outerKeys: (string[] | null)[] = [];
+  const outerNext: number[] = [];
+  // The current container, kept in locals: the walk spends most of its time here.
+  let container: Json[] | PlainObject = root;
+  let keys: string[] | null = null;
+  let count = 0;
+  let i = 0;
+  // Depth at which a stop is allowed: the object of the last mended member must be closed first,
+  // so that a repeated key in it is seen.
+  let stopBelow = 0;
+  nextBackslash = -1;
+  let p = 0;
+  let c = 0;
+  let v: unknown = root;
+  let canonical = '';
+  for (;;) {
+    // A value: v, in the text at p after white space.
+    c = s.charCodeAt(p);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+    if (typeof v === 'string') {
+      if (c !== 34) return false;
+      p = skipString(s, p, v.length);
+      if (p < 0) return false;
+    } else if (typeof v === 'number') {
+      // The token, checked against the grammar (Hermes' JSON.parse takes -01, 1. and -.5).
+      const start = p;
+      if (c === 45) c = s.charCodeAt(++p);
+      const first = p;
+      while (c >= 48 && c <= 57) c = s.charCodeAt(++p);
+      const digits = p - first;
+      if (digits === 0 || (digits > 1 && s.charCodeAt(first) === 48)) return false;
+      let real = false;
+      if (c === 46) {
+        c = s.charCodeAt(++p);
+        if (!(c >= 48 && c <= 57)) return false;
+        do c = s.charCodeAt(++p);
+        while (c >= 48 && c <= 57);
+        real = true;
+      }
+      if (c === 101 || c === 69) {
+        c = s.charCodeAt(++p);
+        if (c === 43 || c === 45) c = s.charCodeAt(++p);
+        if (!(c >= 48 && c <= 57)) return false;
+        do c = s.charCodeAt(++p);
+        while (c >= 48 && c <= 57);
+        real = true;
+      }
+      // Up to 15 digits JSON.parse is exact; beyond, only while the value is a safe integer.
+      const fixed = real
+        ? new JsonReal(v, s.slice(start, p))
+        : digits > 15 && !Number.isSafeInteger(v)
+          ? integerValue(s.slice(start, p))
+          : undefined;
+      if (fixed !== undefined) {
+        if (keys === null) (container as Json[])[i - 1] = fixed;
+        else (container as PlainObject)[keys[i - 1]] = fixed;
+        if (remaining > 0 && --remaining === 0) stopBelow = outer.length;
+      }
+    } else if (v === null || typeof v === 'boolean') {
+      const word = v === null ? 'null' : v ? 'true' : 'false';
+      if (!s.startsWith(word, p)) return false;
+      p += word.length;
+    } else if (
+      skipClean &&
+      keys === null &&
+      v !== root &&
+      !Array.isArray(v) &&
+      !holdsLossy.has(v as object) &&
+      s.startsWith((canonical = JSON.stringify(v)), p)
+    ) {
+      // A record in a list with nothing to mend, written as JSON.stringify writes it: the text
+      // there is exactly that value (an object's text ends with its brace), so it is stepped over.
+      p += canonical.length;
+    } else {
+      const array = Array.isArray(v);
+      if (c !== (array ? 91 : 123)) return false;
+      p++;
+      if (v !== root) {
+        outer.push(container);
+        outerKeys.push(keys);
+        outerNext.push(i);
+      }
+      container = v as Json[] | PlainObject;
+      if (array) {
+        keys = null;
+        count = (v as Json[]).length;
+      } else {
+        keys = Object.keys(v as PlainObject);
+        count = keys.length;
+        if (count > 0 && isIndex(keys[0])) return false;
+      }
+      i = 0;
+    }
+    // The next value: the next member or element of the current container, closing those that
+    // are done.
+    for (;;) {
+      c = s.charCodeAt(p);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+      if (i < count) {
+        if (i > 0) {
+          if (c !== 44) return false;
+          c = s.charCodeAt(++p);
+          while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+        }
+        if (keys === null) {
+          v = (container as Json[])[i++];
+          // A run of strings, as in a log, without going round the outer loop.
+          while (typeof v === 'string') {
+            if (c !== 34) return false;
+            // Written compactly and without escapes: one look at the closing quote, the comma
+            // and the next opening quote.
+            let end = p + 1 + v.length;
+            while (ON_HERMES && i < count && end < nextBackslash && s.startsWith('","', end)) {
+              const w: unknown = (container as Json[])[i];
+              if (typeof w !== 'string') break;
+              p = end + 2;
+              v = w;
+              i++;
+              end = p + 1 + w.length;
+            }
+            p = skipString(s, p, (v as string).length);
+            if (p < 0) return false;
+            if (i === count) break;
+            c = s.charCodeAt(p);
+            while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+            if (c !== 44) return false;
+            c = s.charCodeAt(++p);
+            while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+            v = (container as Json[])[i++];
+          }
+          if (typeof v === 'string') continue;
+        } else {
+          let key = keys[i++];
+          if (c !== 34) return false;
+          v = (container as PlainObject)[key];
+          // Members with string values written compactly and without escapes: one look at
+          // '":"' after the key and one at '","' after the value.
+          let end = p + 1 + key.length;
+          while (
+            ON_HERMES &&
+            typeof v === 'string' &&
+            i < count &&
+            end < nextBackslash &&
+            s.startsWith('":"', end)
+          ) {
+            const valueEnd = end + 3 + v.length;
+            if (valueEnd >= nextBackslash || !s.startsWith('","', valueEnd)) break;
+            p = valueEnd + 2;
+            key = keys[i++];
+            v = (container as PlainObject)[key];
+            end = p + 1 + key.length;
+          }
+          p = skipString(s, p, key.length);
+          if (p < 0) return false;
+          c = s.charCodeAt(p);
+          while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+          if (c !== 58) return false;
+          p++;
+        }
+        break;
+      }
+      if (c !== (keys === null ? 93 : 125)) return false;
+      p++;
+      const d = outer.length;
+      if (d === 0) {
+        c = s.charCodeAt(p);
+        while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+        return p === n;
+      }
+      container = outer.pop() as Json[] | PlainObject;
+      keys = outerKeys.pop() as string[] | null;
+      i = outerNext.pop() as number;
+      count = keys === null ? (container as Json[]).length : keys.length;
+      if (remaining === 0 && d - 1 < stopBelow) return true;
+    }
+  }
+}
+
+/** Position of the next backslash at or after the string skipString last looked at. */
+let nextBackslash = -1;
+
+/**
+ * The position after the string token whose quote is at `at` and whose value has `length`
+ * characters, or -1 when the text does not end a string there.
+ */
+function skipString(s: string, at: number, length: number): number {
+  if (nextBackslash < at) {
+    nextBackslash = s.indexOf('\\', at);
+    if (nextBackslash < 0) nextBackslash = s.length;
+  }
+  let end = at + 1 + length;
+  if (nextBackslash > end) return s.charCodeAt(end) === 34 ? end + 1 : -1;
+  // Escapes inside: the closing quote is the first one not escaped.
+  end = s.indexOf('"', at + 1);
+  while (end >= 0 && isEscaped(s, end)) end = s.indexOf('"', end + 1);
+  return end < 0 ? -1 : end + 1;
+}
+
+/** An integer token that is not a safe integer: a bigint, or its text when it cannot be 64-bit. */
+function integerValue(token: string): bigint | JsonWideInteger {
+  const digits = token.charCodeAt(0) === 45 ? token.length - 1 : token.length;
+  return digits > MAX_INTEGER_DIGITS ? new JsonWideInteger(token) : BigInt(token);
+}
+
+/** No integer of more digits than this can be 64-bit; such integers are kept as their text. */
+const MAX_INTEGER_DIGITS = 20;
+
+// ---------------------------------------------------------------------------------------------
 // The exact reader: one loop with an explicit stack of open containers, so that deep nesting needs
 // no call stack and the hot state stays in local variables (cheaper than module state on Hermes).
 // Characters are read as one-character strings, s[i], a little cheaper there than charCodeAt.
@@ -216,7 +664,7 @@ function readExact(s: string, acceptedByEngine: boolean): Json {
       else if (p - start < 16) value = +token;
       else {
         const v = +token;
-        value = Number.isSafeInteger(v) ? v : BigInt(token);
+        value = Number.isSafeInteger(v) ? v : integerValue(token);
       }
     } else if (c === 't' && s.startsWith('true', p)) {
       value = true;
@@ -335,31 +783,41 @@ export function isJsonArray(v: unknown): v is Json[] {
   return Array.isArray(v);
 }
 
-/** A number that is integral, or a bigint. */
-export function isInteger(v: unknown): v is number | bigint {
-  return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+/** A number that is integral, a bigint, or an integer kept as its text. */
+export function isInteger(v: unknown): v is number | bigint | JsonWideInteger {
+  return (
+    typeof v === 'bigint' ||
+    (typeof v === 'number' && Number.isInteger(v)) ||
+    v instanceof JsonWideInteger
+  );
 }
 
-export function isJsonNumber(v: unknown): v is number | bigint | JsonReal {
-  return typeof v === 'number' || typeof v === 'bigint' || v instanceof JsonReal;
+export type JsonNumber = number | bigint | JsonWideInteger | JsonReal;
+
+export function isJsonNumber(v: unknown): v is JsonNumber {
+  return (
+    typeof v === 'number' ||
+    typeof v === 'bigint' ||
+    v instanceof JsonReal ||
+    v instanceof JsonWideInteger
+  );
 }
 
 /** The value as a JS number, for comparisons such as "above 0". */
-export function numericValue(v: number | bigint | JsonReal): number {
+export function numericValue(v: JsonNumber): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'bigint') return Number(v);
-  return v.value;
+  if (v instanceof JsonReal) return v.value;
+  // More than 310 digits is beyond every double; Number() would read them all for that.
+  const negative = v.text.charCodeAt(0) === 45;
+  if (v.text.length > 320) return negative ? -Infinity : Infinity;
+  return Number(v.text);
 }
 
 /** The member's value, or undefined when the object has no such member (own members only). */
 export function member(o: JsonObject, key: string): Json | undefined {
   if (o instanceof Map) return (o as Map<string, Json>).get(key);
   return hasOwn.call(o, key) ? (o as unknown as PlainObject)[key] : undefined;
-}
-
-export function hasMember(o: JsonObject, key: string): boolean {
-  if (o instanceof Map) return o.has(key);
-  return hasOwn.call(o, key);
 }
 
 /** The object has the member and its value is not null. */
@@ -385,16 +843,6 @@ export function firstMember(o: JsonObject): [string, Json] | undefined {
     if (hasOwn.call(plain, k)) return [k, plain[k]];
   }
   return undefined;
-}
-
-export function memberCount(o: JsonObject): number {
-  if (o instanceof Map) return o.size;
-  return Object.keys(o).length;
-}
-
-/** Builds an object; a repeated key keeps its first place and takes the last value. */
-export function jsonObject(entries: [string, Json][]): JsonObject {
-  return new Map(entries) as unknown as JsonObject;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -424,7 +872,7 @@ export function stringifyJson(v: Json): string {
       return v ? 'true' : 'false';
   }
   if (v === null || typeof v !== 'object') return 'null';
-  if (v instanceof JsonReal) return v.text;
+  if (v instanceof JsonReal || v instanceof JsonWideInteger) return v.text;
   if (Array.isArray(v)) {
     let out = '[';
     for (let i = 0; i < v.length; i++) out += (i > 0 ? ',' : '') + stringifyJson(v[i]);

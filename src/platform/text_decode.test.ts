@@ -1,10 +1,13 @@
 import * as fc from 'fast-check';
 
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import {
   decodeAsciiStrict,
   decodeLatin1,
-  decodeUtf8StrictJs as decodeUtf8Strict,
-  encodeUtf8,
+  decodeUtf8Builtins,
+  decodeUtf8Strict as decodeUtf8ByPlatform,
+  decodeUtf8StrictJs,
 } from './text_decode';
 
 const reference = new TextDecoder('utf-8', { fatal: true });
@@ -20,6 +23,26 @@ function outcome(decode: () => string): Outcome {
     return { error: e instanceof Error ? 'Error' : 'other' };
   }
 }
+
+// The hand-written decoder, the one from engine built-ins (Hermes), and Expo's TextDecoder, which
+// Expo installs on Android, wrapped as the app would use it.
+const expo = new ExpoTextDecoder('utf-8', { fatal: true });
+const DECODERS: [string, (bytes: Uint8Array) => string][] = [
+  ['decodeUtf8StrictJs', decodeUtf8StrictJs],
+  ['decodeUtf8Builtins', decodeUtf8Builtins],
+  [
+    "Expo's TextDecoder",
+    (bytes) => {
+      try {
+        return expo.decode(bytes);
+      } catch {
+        throw new Error('not UTF-8');
+      }
+    },
+  ],
+  ['decodeUtf8Strict here', decodeUtf8ByPlatform],
+];
+let decodeUtf8Strict: (bytes: Uint8Array) => string = decodeUtf8StrictJs;
 
 function agreesWithTextDecoder(bytes: Uint8Array): void {
   let expected: Outcome;
@@ -87,7 +110,11 @@ const longRun: fc.Arbitrary<Uint8Array> = fc
     return new Uint8Array(Buffer.concat(new Array(count).fill(unit)));
   });
 
-describe('decodeUtf8Strict agrees with a fatal TextDecoder', () => {
+describe.each(DECODERS)('%s agrees with a fatal TextDecoder', (_name, decoder) => {
+  beforeAll(() => {
+    decodeUtf8Strict = decoder;
+  });
+
   test('on random bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => agreesWithTextDecoder(bytes)),
@@ -203,21 +230,5 @@ describe('decodeAsciiStrict', () => {
     ['a high byte past the first chunk', [...new Array(9000).fill(0x61), 0x80]],
   ])('rejects %s', (_name, bytes) => {
     expect(() => decodeAsciiStrict(new Uint8Array(bytes))).toThrow(Error);
-  });
-});
-
-describe('encodeUtf8', () => {
-  test('matches TextEncoder, lone surrogates included', () => {
-    const unit = fc.oneof(
-      fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
-      fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c)),
-    );
-    const encoder = new TextEncoder();
-    fc.assert(
-      fc.property(fc.string({ unit, maxLength: 100 }), (s) => {
-        expect(encodeUtf8(s)).toEqual(encoder.encode(s));
-      }),
-      { numRuns: 500 },
-    );
   });
 });

@@ -1,7 +1,9 @@
-// Byte-to-text decoding for response bodies. Written by hand rather than on TextDecoder, which
-// Hermes may not provide. The engine runs without a JIT, so the hot paths avoid per-character
-// string building: code units go through String.fromCharCode.apply in chunks, and the pieces are
-// joined once at the end.
+// Byte-to-text decoding for response bodies. Where the engine has a TextDecoder of its own
+// (browsers, Node) it does the work. Hermes has none, and the one Expo installs on Android is
+// written in JavaScript; there the text is built from engine built-ins working on whole chunks of
+// bytes (String.fromCharCode.apply, TextEncoder to see that a chunk is ASCII, escape and
+// decodeURIComponent for a chunk that is not), so that no JavaScript loop touches every byte.
+// Without those built-ins a hand-written decoder does it. All of them accept the same bytes.
 
 // Code units per String.fromCharCode.apply call; well below any engine's argument limit.
 const CHUNK = 8192;
@@ -53,20 +55,81 @@ export function decodeAsciiStrict(bytes: Uint8Array): string {
 // nothing above U+10FFFF, no truncated or stray bytes. A leading BOM is dropped, as TextDecoder
 // does by default.
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  if (!nativeUtf8) return decodeUtf8StrictJs(bytes);
-  try {
-    return nativeUtf8.decode(bytes);
-  } catch {
-    throw new Error('the bytes are not valid UTF-8');
+  if (engineUtf8) {
+    try {
+      return engineUtf8.decode(bytes);
+    } catch {
+      throw new Error('the bytes are not valid UTF-8');
+    }
   }
+  return asciiTest ? decodeUtf8Builtins(bytes) : decodeUtf8StrictJs(bytes);
 }
 
-// The engine's own strict decoder where it has one (browsers, Node), which is far faster on
-// megabytes of text; ours, which accepts exactly the same bytes, where it has none.
-const nativeUtf8: { decode(bytes: Uint8Array): string } | undefined =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+type Global = {
+  TextDecoder?: new (
+    label: string,
+    options: { fatal: boolean },
+  ) => { decode(b: Uint8Array): string };
+  TextEncoder?: new () => { encode(text: string): Uint8Array };
+  HermesInternal?: unknown;
+};
+const global = globalThis as Global;
 
-/** Our own strict UTF-8 decoder, used where the engine has no TextDecoder. */
+/** Whether a function is the engine's own rather than JavaScript (Hermes prints "[bytecode]"). */
+function isEngineCode(f: unknown): boolean {
+  return (
+    typeof f === 'function' &&
+    /\{\s*\[native code\]\s*\}\s*$/.test(Function.prototype.toString.call(f))
+  );
+}
+
+const onHermes = typeof global.HermesInternal === 'object';
+
+// The engine's strict decoder, far faster on megabytes of text. On Hermes only one the engine
+// itself provides: a JavaScript one is slower than decodeUtf8Builtins.
+const engineUtf8 =
+  global.TextDecoder !== undefined && (!onHermes || isEngineCode(global.TextDecoder))
+    ? new global.TextDecoder('utf-8', { fatal: true })
+    : undefined;
+
+// TextEncoder, the engine's own, tells an ASCII chunk from others: only then is its UTF-8 as long
+// as the chunk.
+const encoder =
+  isEngineCode(global.TextEncoder) && global.TextEncoder ? new global.TextEncoder() : undefined;
+const asciiTest = encoder
+  ? (text: string) => encoder.encode(text).length === text.length
+  : undefined;
+
+/**
+ * Strict UTF-8 from engine built-ins: each chunk of bytes becomes a string of one character per
+ * byte; an ASCII chunk is its own text, any other goes through escape (every byte becomes %XX or
+ * stays as it is) and decodeURIComponent, which refuses exactly what a fatal TextDecoder refuses.
+ * Chunks end between characters, so that no sequence is split. Needs TextEncoder; for tests.
+ */
+export function decodeUtf8Builtins(bytes: Uint8Array): string {
+  const isAscii = asciiTest ?? ((text: string) => !/[^\u0000-\u007f]/.test(text));
+  const n = bytes.length;
+  let start = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const parts: string[] = [];
+  while (start < n) {
+    let end = Math.min(start + CHUNK, n);
+    // Back to the first byte of a character (at most three continuation bytes before it).
+    for (let k = 0; k < 3 && end < n && end > start + 1 && (bytes[end] & 0xc0) === 0x80; k++) end--;
+    const latin1 = fromCodes(bytes.subarray(start, end));
+    if (isAscii(latin1)) parts.push(latin1);
+    else {
+      try {
+        parts.push(decodeURIComponent(escape(latin1)));
+      } catch {
+        throw new Error('the bytes are not valid UTF-8');
+      }
+    }
+    start = end;
+  }
+  return joinParts(parts);
+}
+
+/** The hand-written strict UTF-8 decoder, where the engine has neither decoder nor TextEncoder. */
 export function decodeUtf8StrictJs(bytes: Uint8Array): string {
   const n = bytes.length;
   let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
@@ -145,40 +208,6 @@ export function decodeUtf8StrictJs(bytes: Uint8Array): string {
 
   if (k > 0) parts.push(fromCodes(buf.subarray(0, k)));
   return joinParts(parts);
-}
-
-// Lone surrogates become U+FFFD, as with TextEncoder.
-export function encodeUtf8(text: string): Uint8Array {
-  const len = text.length;
-  const out = new Uint8Array(len * 3);
-  let k = 0;
-  for (let i = 0; i < len; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) {
-      out[k++] = c;
-    } else if (c < 0x800) {
-      out[k++] = 0xc0 | (c >> 6);
-      out[k++] = 0x80 | (c & 0x3f);
-    } else {
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const next = i + 1 < len ? text.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-          const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-          out[k++] = 0xf0 | (cp >> 18);
-          out[k++] = 0x80 | ((cp >> 12) & 0x3f);
-          out[k++] = 0x80 | ((cp >> 6) & 0x3f);
-          out[k++] = 0x80 | (cp & 0x3f);
-          i++;
-          continue;
-        }
-        c = 0xfffd;
-      }
-      out[k++] = 0xe0 | (c >> 12);
-      out[k++] = 0x80 | ((c >> 6) & 0x3f);
-      out[k++] = 0x80 | (c & 0x3f);
-    }
-  }
-  return out.slice(0, k);
 }
 
 // The charset parameter of a Content-Type value, lower-cased, or null when there is none.

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { FALLBACK_TEXT } from '../api';
-import { openSet as openSetVia, refresh } from '../testing/moves';
-import { headerTitles } from '../testing/render_app';
+import { SESSION, openSet as openSetVia, refresh } from '../testing/moves';
+import { headerTitles, startApp } from '../testing/render_app';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -163,6 +163,20 @@ test.each([
   await openSet(server);
   await answerPage(server, 1, body);
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+});
+
+test('a set id too wide for 64 bits ends in the fallback text, without a request', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  const id = '9'.repeat(10000);
+  await act(async () =>
+    server
+      .next('/api/dashboard')
+      .reply(200, `{"stats":{},"sets":[{"id":${id},"name":"Card name","status":"Warning"}]}`),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /^Card name/ }));
+  await waitFor(() => expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy());
+  expect(server.waitingCount).toBe(0);
 });
 
 test('a failed refresh replaces the loaded set by the error text; a 401 does not sign out', async () => {
