@@ -1,9 +1,8 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
 
-import { palette } from './theme';
+import { TitleBarAction } from './ui';
 
 /**
  * Pull-to-refresh needs a touch screen, and the browser's pull does nothing; the web build offers the
@@ -58,17 +57,12 @@ const _WebRefreshAction = function WebRefreshAction() {
   if (!registration) return null;
   const { refreshing, refresh } = registration;
   return (
-    <Tooltip title="Refresh">
-      <IconButton
-        icon="refresh"
-        iconColor={palette.white}
-        loading={refreshing}
-        onPress={refreshing ? undefined : () => void refresh()}
-        accessibilityLabel="Refresh"
-        accessibilityState={{ busy: refreshing, disabled: refreshing }}
-        aria-busy={refreshing}
-      />
-    </Tooltip>
+    <TitleBarAction
+      icon="refresh"
+      label="Refresh"
+      busy={refreshing}
+      onPress={() => void refresh()}
+    />
   );
 };
 

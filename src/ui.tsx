@@ -11,7 +11,13 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Text as PaperText, TouchableRipple } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  IconButton,
+  Text as PaperText,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { columnContentStyle } from './column';
@@ -178,6 +184,36 @@ export function RefreshableList<T>({
         <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.seed]} />
       }
     />
+  );
+}
+
+/**
+ * An icon action of the navy title bar, named by its tooltip and to screen readers alike. While
+ * `busy` it shows a spinner and ignores presses.
+ */
+export function TitleBarAction({
+  icon,
+  label,
+  onPress,
+  busy = false,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        iconColor={palette.white}
+        loading={busy}
+        onPress={busy ? undefined : onPress}
+        accessibilityLabel={label}
+        accessibilityState={{ busy, disabled: busy }}
+        aria-busy={busy}
+      />
+    </Tooltip>
   );
 }
 

@@ -15,7 +15,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
@@ -41,6 +41,7 @@ import {
   RefreshableList,
   SectionHeading,
   TappableCard,
+  TitleBarAction,
   Wordmark,
   joinParts,
   keyOfIndex,
@@ -215,19 +216,6 @@ function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   );
 }
 
-function _LogoutButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Tooltip title="Log out">
-      <IconButton
-        icon="logout"
-        iconColor={palette.white}
-        onPress={onPress}
-        accessibilityLabel="Log out"
-      />
-    </Tooltip>
-  );
-}
-
 /** Signs out and, while the dashboard is still shown, resets the stack to a fresh login screen. */
 function useLogout(
   navigation: ScreenProps<'Dashboard'>['navigation'],
@@ -323,7 +311,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       headerRight: () => (
         <>
           <RefreshAction />
-          <_LogoutButton onPress={onPress} />
+          <TitleBarAction icon="logout" label="Log out" onPress={onPress} />
         </>
       ),
     });
