@@ -247,10 +247,11 @@ const HOSTILE: { address: string; title: string; shows: string }[] = [
   { address: '/sets/%E0%A4%A', title: '', shows: FALLBACK },
   { address: '/reports/1.5', title: 'Report #1.5', shows: FALLBACK },
   { address: '/reports/-0x1f?set=%2F..%2F&name=%00', title: 'Report #-0x1f', shows: FALLBACK },
+  // Wider than any 64-bit id: refused before anything is sent.
   {
     address: '/reports/99999999999999999999999',
     title: 'Report #99999999999999999999999',
-    shows: 'No route for GET /api/reports/99999999999999999999999',
+    shows: FALLBACK,
   },
   { address: `/sets/31?name=${'W'.repeat(3000)}`, title: 'W'.repeat(200), shows: 'Daily at 02:00' },
   { address: '/sets/31?name=%E2%80%AEssecca%07', title: 'ssecca', shows: 'Daily at 02:00' },
@@ -277,6 +278,11 @@ browserTest(
     await page.goto(`${backend.url}/some/where/else`);
     await expectDashboard(page);
     assert.equal(backend.count('GET', '/api/sets/abc'), 0, 'a non-integer id is never sent');
+    assert.equal(
+      backend.count('GET', '/api/reports/99999999999999999999999'),
+      0,
+      'an id wider than 64 bits is never sent',
+    );
     assert.deepEqual(errors, []);
   },
 );

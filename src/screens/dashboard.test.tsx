@@ -124,7 +124,10 @@ test('a card whose id cannot be read ends in the failed state, not an uncaught e
       .next()
       .reply(200, `{"stats":{},"sets":[{"id":${deepId},"name":"Deep","status":"Success"}]}`),
   );
+  // React reports what the drawing guard caught on the console; the app itself logs nothing.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   fireEvent.press(screen.getByRole('button', { name: /^Deep, Success/ }));
+  quiet.mockRestore();
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
   expect(headerTitles()).toHaveLength(1);
   expect(server.paths()).toEqual(['/api/dashboard']);

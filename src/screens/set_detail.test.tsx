@@ -256,7 +256,10 @@ test('a row whose id cannot be read ends in the failed state, not an uncaught er
     1,
     `{"set":{"name":"S","status":"Error"},"reports":[{"id":${deepId},"status":"Error","received_human":"r1"}]}`,
   );
+  // React reports what the drawing guard caught on the console; the app itself logs nothing.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   fireEvent.press(screen.getByRole('button', { name: /^Error, r1/ }));
+  quiet.mockRestore();
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
   expect(headerTitles()).toHaveLength(2);
   expect(server.paths()).toEqual(['/api/dashboard', '/api/sets/7?page=1']);
