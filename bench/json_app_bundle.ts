@@ -11,8 +11,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { HermesEngine } from './json_bench';
-import { runOnHermes } from './json_bench';
+import { runOnHermes, type HermesEngine } from '../scripts/hermes';
 import { BODIES, DECODED } from './json_bodies';
 import type { Measured } from './json_measure';
 

@@ -7,13 +7,9 @@
 //
 //   HERMES_BIN=../shared/tools/hermes-v1/hermes npx tsx bench/json_bench.ts
 //   npx tsx bench/json_bench.ts --v8        V8 only;  --no-app  without the app bundle
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { promisify } from 'node:util';
 
+import { hermesBundle, hermesEngine, runOnHermes } from '../scripts/hermes';
 import { appBundleRows } from './json_app_bundle';
 import {
   decodeOutcomes,
@@ -27,8 +23,6 @@ import {
 import { measureAll, type Measured } from './json_measure';
 import { textTable, times } from './stats';
 
-const ROOT = join(__dirname, '..');
-const NPM_HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 const GENERATED = 3000;
 
 export type Row = Measured & {
@@ -45,91 +39,6 @@ export type Row = Measured & {
 export const TARGET_RATIO = { v8: 1.5, hermes: 2 } as const;
 /** Decoding on the phone's engine, against JSON.parse of the decoded text. */
 export const DECODE_TARGET = 1;
-
-export interface HermesEngine {
-  bin: string;
-  version: string;
-  /** The npm CLI: not the phone's engine. */
-  fallback: boolean;
-  label: string;
-}
-
-/** The Hermes to run: HERMES_BIN, or the npm CLI as the marked fallback. */
-export function hermesEngine(): HermesEngine {
-  const named = process.env.HERMES_BIN;
-  const bin = named ? resolve(named) : NPM_HERMES;
-  const out = execFileSync(bin, ['-version'], { encoding: 'utf8' });
-  const version = /Hermes release version: (\S+)/.exec(out)?.[1] ?? 'unknown';
-  const bytecode = /HBC bytecode version: (\d+)/.exec(out)?.[1];
-  if (named)
-    return {
-      bin,
-      version,
-      fallback: false,
-      label: `Hermes ${version} (bytecode ${bytecode}), ${bin}`,
-    };
-  const pkg = JSON.parse(
-    readFileSync(join(ROOT, 'node_modules/hermes-engine-cli/package.json'), 'utf8'),
-  ) as { version: string };
-  return {
-    bin,
-    version,
-    fallback: true,
-    label: `FALLBACK hermes-engine-cli ${pkg.version} (Hermes ${version}), not the phone's engine; set HERMES_BIN`,
-  };
-}
-
-/**
- * Bundles a bench entry for the Hermes CLI: esbuild for modules and TypeScript, then Babel's block
- * scoping as the app's own Babel preset does for Hermes (the CLI compiles without ES6 block
- * scoping), and classes too for the old CLI, which has none.
- */
-export function hermesBundle(entry: string, engine: HermesEngine): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const esbuild = require('esbuild') as typeof import('esbuild');
-  const built = esbuild.buildSync({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    platform: 'neutral',
-    write: false,
-  });
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const babel = require('@babel/core') as typeof import('@babel/core');
-  const plugins = ['@babel/plugin-transform-block-scoping'];
-  if (engine.fallback) plugins.push('@babel/plugin-transform-classes');
-  const lowered = babel.transformSync(built.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    compact: false,
-    plugins,
-  });
-  if (!lowered?.code) throw new Error('Babel produced no code');
-  return lowered.code;
-}
-
-/** Runs a script on Hermes (-O, as the release build compiles) and returns its last line. */
-export async function runOnHermes(engine: HermesEngine, script: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'json-bench-'));
-  try {
-    const file = join(dir, 'bundle.js');
-    writeFileSync(file, script);
-    try {
-      // -w: the app bundle's globals (Promise, HermesInternal) would each print a warning.
-      const { stdout } = await promisify(execFile)(engine.bin, ['-O', '-w', file], {
-        encoding: 'utf8',
-        maxBuffer: 1 << 26,
-      });
-      return stdout.trim().split('\n').pop() ?? '';
-    } catch (error) {
-      const stderr = (error as { stderr?: string }).stderr ?? '';
-      throw new Error(`Hermes failed: ${stderr.slice(-3000)}`);
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 type HermesResult = {
   measured: Measured[];
@@ -180,11 +89,11 @@ export async function runJsonBench(
   if (deepOutcome().startsWith('other')) problems.push(`v8: deep nesting gave ${deepOutcome()}`);
   if (options.hermes !== false) {
     const engine = hermesEngine();
-    const engineLabel = `Hermes ${engine.version}${engine.fallback ? ' (npm fallback)' : ''}`;
+    const engineLabel = engine.name;
     log(`Hermes: ${engine.label}`);
     const script =
       `var JSON_BENCH = ${JSON.stringify({ samples: Math.max(5, samples >> 1), generated: GENERATED })};\n` +
-      hermesBundle(join(__dirname, 'json_hermes_entry.ts'), engine);
+      hermesBundle("import './json_hermes_entry';", __dirname, engine);
     const h = JSON.parse(await runOnHermes(engine, script)) as HermesResult;
     const generated = generatedTexts(GENERATED);
     problems.push(...compareOutcomes('tricky text', outcomes(TRICKY), h.tricky, TRICKY));
