@@ -1,21 +1,27 @@
-// Times parseJson and the decoder against the engine's JSON.parse on the same texts. Engine-neutral:
-// the caller passes the clock (performance.now on Node, Date.now on Hermes, which has nothing finer).
-import { _readPath, _readSteps, parseJson, type Json, type ReadPath } from '../src/platform/json';
-import { decodeBody } from '../src/platform/text_decode';
-import { BODIES, DECODED, digest, utf8Bytes, type BodySpec } from './json_bodies';
+// Times parseJson and the decoder against the engine's JSON.parse on the same texts. Engine-neutral,
+// and blind to where the modules come from: the caller hands them over (imported, or required from
+// the app's Android bundle) with the clock (performance.now on Node, Date.now on Hermes, which has
+// nothing finer).
+import type * as JsonModule from '../src/platform/json';
+import type * as DecodeModule from '../src/platform/text_decode';
+import { BODIES, DECODED, utf8Bytes, type BodySpec } from './json_bodies';
 import { median } from './stats';
+
+export interface Modules {
+  json: Pick<typeof JsonModule, 'parseJson' | '_readPath' | '_readSteps'>;
+  decode: Pick<typeof DecodeModule, 'decodeBody'>;
+}
 
 export type Measured = {
   body: string;
   /** "reader": parseJson; "decoder": decodeBody on the UTF-8 bytes, against JSON.parse of the text. */
   what: 'reader' | 'decoder';
   chars: number;
-  path: ReadPath | 'decode';
+  path: JsonModule.ReadPath | 'decode';
   jsonParseMs: number;
   parseJsonMs: number;
   /** Median of the per-sample ratios to JSON.parse. */
   ratio: number;
-  digest: string;
   /** Where the reader's time goes, each step as a ratio to JSON.parse (the reader only). */
   steps?: Record<string, number>;
 };
@@ -25,7 +31,7 @@ export type Clock = () => number;
 type Timer = (f: () => unknown) => number;
 
 /** `reps` runs in a row per sample, chosen so that JSON.parse alone fills `sampleMs`. */
-function timer(clock: Clock, text: string, sampleMs: number): { time: Timer; reps: number } {
+function timer(clock: Clock, text: string, sampleMs: number): Timer {
   let sink: unknown = null;
   let reps = 1;
   const time: Timer = (f) => {
@@ -36,7 +42,7 @@ function timer(clock: Clock, text: string, sampleMs: number): { time: Timer; rep
   };
   time(() => JSON.parse(text));
   while (time(() => JSON.parse(text)) * reps < sampleMs && reps < 1 << 14) reps *= 2;
-  return { time, reps };
+  return time;
 }
 
 /** Medians of the other readers' times and of their per-sample ratios to the first one. */
@@ -59,77 +65,72 @@ function compare(
   return { ms: ms.map(median), ratios: ratios.map(median) };
 }
 
-function measureReader(
-  spec: BodySpec,
-  clock: Clock,
-  samples: number,
-  sampleMs: number,
-  steps: boolean,
-): Measured {
-  const text = spec.text();
-  const { time } = timer(clock, text, sampleMs);
-  const r = compare(time, samples, [() => JSON.parse(text), () => parseJson(text)]);
-  const m: Measured = {
-    body: spec.name,
-    what: 'reader',
-    chars: text.length,
-    path: _readPath(text),
-    jsonParseMs: r.ms[0],
-    parseJsonMs: r.ms[1],
-    ratio: r.ratios[1],
-    digest: digest(parseJson(text)),
-  };
-  if (steps) {
-    const s = _readSteps;
-    const model = JSON.parse(text) as unknown;
-    const b = compare(time, Math.max(3, samples >> 1), [
-      () => JSON.parse(text),
-      () => s.lossyValues(model),
-      () => s.numbersPlain(text),
-      // The checked walk mends what it reads, so it gets a fresh model each time (JSON.parse and
-      // the walk over it are taken off below).
-      () => s.mend(text, JSON.parse(text) as Json[], -1),
-    ]);
-    m.steps = {
-      'walk over the model': b.ratios[1],
-      'text search': b.ratios[2],
-      'checked walk (all of it)': b.ratios[3] - 1 - b.ratios[1],
-    };
-  }
-  return m;
-}
+const TYPE = 'application/json; charset=utf-8';
 
-function measureDecoder(spec: BodySpec, clock: Clock, samples: number, sampleMs: number): Measured {
-  const text = spec.text();
-  const bytes = utf8Bytes(text);
-  if (decodeBody(bytes, 'application/json') !== text)
-    throw new Error(`${spec.name}: decoding changed it`);
-  const { time } = timer(clock, text, sampleMs);
-  const r = compare(time, samples, [
-    () => JSON.parse(text),
-    () => decodeBody(bytes, 'application/json'),
-  ]);
-  return {
-    body: spec.name,
-    what: 'decoder',
-    chars: text.length,
-    path: 'decode',
-    jsonParseMs: r.ms[0],
-    parseJsonMs: r.ms[1],
-    ratio: r.ratios[1],
-    digest: digest(parseJson(text)),
-  };
-}
-
-/** The reader on every body, then the decoder on its bodies. */
+/**
+ * The reader on every body, then the decoder on its bodies. Each body reaches the reader as the
+ * app gets it: UTF-8 bytes through the decoder.
+ */
 export function measureAll(
+  { json, decode }: Modules,
   clock: Clock,
   samples: number,
   sampleMs: number,
   options: { steps?: boolean } = {},
 ): Measured[] {
-  return [
-    ...BODIES.map((b) => measureReader(b, clock, samples, sampleMs, options.steps === true)),
-    ...DECODED.map((b) => measureDecoder(b, clock, samples, sampleMs)),
-  ];
+  const prepared = (spec: BodySpec) => {
+    const written = spec.text();
+    const bytes = utf8Bytes(written);
+    const text = decode.decodeBody(bytes, TYPE);
+    if (text !== written) throw new Error(`${spec.name}: decoding changed it`);
+    return { bytes, text, time: timer(clock, text, sampleMs) };
+  };
+  const reader = (spec: BodySpec): Measured => {
+    const { text, time } = prepared(spec);
+    const r = compare(time, samples, [() => JSON.parse(text), () => json.parseJson(text)]);
+    const m: Measured = {
+      body: spec.name,
+      what: 'reader',
+      chars: text.length,
+      path: json._readPath(text),
+      jsonParseMs: r.ms[0],
+      parseJsonMs: r.ms[1],
+      ratio: r.ratios[1],
+    };
+    if (options.steps) {
+      const s = json._readSteps;
+      const model = JSON.parse(text) as unknown;
+      const b = compare(time, Math.max(3, samples >> 1), [
+        () => JSON.parse(text),
+        () => s.lossyValues(model),
+        () => s.numbersPlain(text),
+        // The checked walk mends what it reads, so it gets a fresh model each time (JSON.parse and
+        // the walk over it are taken off below).
+        () => s.mend(text, JSON.parse(text) as JsonModule.Json[], -1),
+      ]);
+      m.steps = {
+        'walk over the model': b.ratios[1],
+        'text search': b.ratios[2],
+        'checked walk (all of it)': b.ratios[3] - 1 - b.ratios[1],
+      };
+    }
+    return m;
+  };
+  const decoder = (spec: BodySpec): Measured => {
+    const { bytes, text, time } = prepared(spec);
+    const r = compare(time, samples, [
+      () => JSON.parse(text),
+      () => decode.decodeBody(bytes, TYPE),
+    ]);
+    return {
+      body: spec.name,
+      what: 'decoder',
+      chars: text.length,
+      path: 'decode',
+      jsonParseMs: r.ms[0],
+      parseJsonMs: r.ms[1],
+      ratio: r.ratios[1],
+    };
+  };
+  return [...BODIES.map(reader), ...DECODED.map(decoder)];
 }

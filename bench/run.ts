@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 
 import { ensureWebExport } from '../scripts/web_export';
+import { formatRows, runJsonBench } from './json_bench';
 import type { CaseResult } from './render.bench';
 import { count, MB, ms, textTable, times } from './stats';
 import {
@@ -24,13 +25,8 @@ import {
 const ROOT = join(__dirname, '..');
 const RENDER_JSON = join(OUT_DIR, 'render.json');
 
-/** The targets, each a bound on big/small (or on parseJson/JSON.parse for the reader). */
-const TARGETS = {
-  firstDraw: 1.2,
-  domElements: 1.5,
-  heap: 1.5,
-  json: { v8: 1.5, hermes: 2 } as Record<string, number>,
-};
+/** The targets, each a bound on big/small (the JSON benchmark sets its own). */
+const TARGETS = { firstDraw: 1.2, domElements: 1.5, heap: 1.5 };
 
 interface Figure {
   figure: string;
@@ -117,66 +113,20 @@ async function webStep(): Promise<Figure[]> {
   );
 }
 
-/** What the JSON benchmark reports per body and engine; read loosely, as it may change. */
-interface JsonRow {
-  engine: string;
-  body: string;
-  ratio: number;
-  jsonParseMs: number;
-  parseJsonMs: number;
-  nativePath?: boolean;
-  targeted?: boolean;
-  /** The row's own bound, when the benchmark sets one (undefined: for reference). */
-  target?: number;
-  engineLabel?: string;
-  setup?: string;
-  what?: string;
-}
-
 async function jsonStep(): Promise<Figure[]> {
   heading('JSON reader');
-  let mod: Record<string, unknown> | undefined;
-  try {
-    mod = (await import('./json_bench')) as Record<string, unknown>;
-  } catch (error) {
-    process.stderr.write(`bench/json_bench.ts does not load (${String(error)}); running it\n`);
-  }
-  const run = mod?.runJsonBench;
-  if (typeof run !== 'function') return jsonAsChild();
-  const rows = (await (run as () => Promise<JsonRow[]>)()) as JsonRow[];
-  if (typeof mod?.formatRows === 'function') {
-    process.stderr.write(`${(mod.formatRows as (r: JsonRow[]) => string)(rows)}\n`);
-  }
-  const targets = (mod?.TARGET_RATIO as Record<string, number> | undefined) ?? TARGETS.json;
-  return rows.map((r) => {
-    // Bodies without a target show the exact reader's path; the native path is the one measured.
-    const targeted = r.targeted ?? r.nativePath ?? true;
-    const ours = r.what === 'decoder' ? 'decodeBody' : 'parseJson';
-    const setup = r.setup && r.setup !== 'isolated' ? ` (${r.setup})` : '';
-    return bounded(
-      `json: ${r.engineLabel ?? r.engine}${setup}, ${r.body} (JSON.parse → ${ours})`,
+  const rows = await runJsonBench();
+  process.stderr.write(`${formatRows(rows)}\n`);
+  return rows.map((r) =>
+    bounded(
+      `json: ${r.engineLabel}${r.setup === 'isolated' ? '' : ` (${r.setup})`}, ${r.body} ` +
+        `(JSON.parse → ${r.what === 'decoder' ? 'decodeBody' : 'parseJson'})`,
       ms(r.jsonParseMs),
       ms(r.parseJsonMs),
       r.ratio,
-      'target' in r ? r.target : targeted ? targets[r.engine] : undefined,
-    );
-  });
-}
-
-/** Fallback when the JSON benchmark has no function to call: its printed table, as it is. */
-function jsonAsChild(): Figure[] {
-  const child = spawnSync('npx', ['tsx', 'bench/json_bench.ts'], { cwd: ROOT, encoding: 'utf8' });
-  process.stderr.write(child.stdout ?? '');
-  if (child.status !== 0) throw new Error(`json_bench.ts ended with status ${child.status}`);
-  return [
-    {
-      figure: 'json: see the table of bench/json_bench.ts above',
-      small: '',
-      big: '',
-      ratio: '',
-      target: '≤ 1.5 V8, ≤ 2 Hermes',
-    },
-  ];
+      r.target,
+    ),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

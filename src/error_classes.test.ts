@@ -5,7 +5,7 @@ import { JsonSyntaxError } from './platform/json';
 
 // One rule for the app's error classes: none sets its prototype by hand, since every build the
 // app has (Metro and Babel for Hermes, the web build, these tests) keeps class syntax or compiles
-// it so that instanceof holds. The benchmark checks the same in the Android bundle on Hermes.
+// it so that instanceof holds; the Android bundle keeps `class ... extends Error`.
 test.each<[string, new (message: string) => Error, ErrorConstructor | TypeErrorConstructor]>([
   ['ApiException', ApiException, Error],
   ['BodyShapeError', BodyShapeError, TypeError],

@@ -22,33 +22,18 @@ import {
   type Json,
   type JsonObject,
 } from './json';
-
-// The model in a form toEqual can compare: number kinds and member order become visible.
-type Tagged =
-  | null
-  | boolean
-  | string
-  | { int: string }
-  | { big: string }
-  | { wide: string }
-  | { real: string; value: number }
-  | Tagged[]
-  | { obj: [string, Tagged][] };
-
-/** The tagging, for the classes of one copy of the module. */
-function tagger(m: Pick<typeof import('./json'), 'JsonReal' | 'JsonWideInteger' | 'members'>) {
-  const tagOf = (v: Json): Tagged => {
-    if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-    if (typeof v === 'number') return { int: Object.is(v, -0) ? '-0' : String(v) };
-    if (typeof v === 'bigint') return { big: v.toString() };
-    if (v instanceof m.JsonWideInteger) return { wide: v.text };
-    if (v instanceof m.JsonReal) return { real: v.text, value: v.value };
-    if (Array.isArray(v)) return v.map(tagOf);
-    return { obj: m.members(v as JsonObject).map(([k, x]): [string, Tagged] => [k, tagOf(x)]) };
-  };
-  return tagOf;
-}
-const tag = tagger({ JsonReal, JsonWideInteger, members });
+import {
+  anyDoc,
+  documents,
+  hiddenRealDoc,
+  keyValue,
+  LAX_TEXTS,
+  nearJsonText,
+  recordsDoc,
+  serverDoc,
+  stringDoc,
+} from '../testing/json_docs';
+import { big, int, obj, real, tag, tagger, type Tagged } from '../testing/json_model';
 
 /** The model as JSON.parse would give it. */
 function plain(v: Json): unknown {
@@ -59,11 +44,6 @@ function plain(v: Json): unknown {
   if (isJsonObject(v)) return Object.fromEntries(members(v).map(([k, x]) => [k, plain(x)]));
   return v;
 }
-
-const int = (s: string) => ({ int: s });
-const big = (s: string) => ({ big: s });
-const real = (text: string) => ({ real: text, value: Number(text) });
-const obj = (...m: [string, Tagged][]) => ({ obj: m });
 
 // Object helpers the app does not need, for the member tests below.
 const jsonObject = (entries: [string, Json][]) => new Map(entries) as unknown as JsonObject;
@@ -280,148 +260,6 @@ describe('which texts keep the model JSON.parse gives', () => {
 // ----------------------------------------------------------------------------------------------
 // Generated documents
 
-/** A document written out together with the model it must give. */
-type Doc = { text: string; model: Tagged };
-
-const ws = fc.constantFrom('', '', '', ' ', '\n  ', '\t', '\r\n');
-
-function integerModel(text: string): Tagged {
-  if (text === '-0') return int('-0');
-  if (text.replace('-', '').length > 20) return { wide: text };
-  const n = BigInt(text);
-  return Number.isSafeInteger(Number(n)) && BigInt(Number(n)) === n
-    ? int(String(n))
-    : big(String(n));
-}
-
-const integerDoc: fc.Arbitrary<Doc> = fc
-  .oneof(
-    fc.integer().map(String),
-    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
-    fc.constantFrom(
-      '0',
-      '-0',
-      '9007199254740991',
-      '9007199254740992',
-      '9223372036854775807',
-      '-9223372036854775808',
-    ),
-  )
-  .map((text) => ({ text, model: integerModel(text) }));
-
-const realDoc: fc.Arbitrary<Doc> = fc
-  .oneof(
-    fc
-      .tuple(fc.constantFrom('', '-'), fc.nat(100000), fc.stringMatching(/^[0-9]{1,6}$/))
-      .map(([sign, i, f]) => `${sign}${i}.${f}`),
-    fc
-      .tuple(
-        fc.integer({ min: -1000, max: 1000 }),
-        fc.constantFrom('e', 'E', 'e+', 'E-', 'e-'),
-        fc.nat(400),
-      )
-      .map(([i, e, x]) => `${i}${e}${x}`),
-    fc
-      .double({ noNaN: true, noDefaultInfinity: true })
-      .map((d) => JSON.stringify(d))
-      .filter((t) => /[.eE]/.test(t)),
-  )
-  .map((text) => ({ text, model: real(text) }));
-
-/** Writes a string with every UTF-16 unit as a \u escape. */
-function escapeAll(s: string): string {
-  let out = '"';
-  for (let i = 0; i < s.length; i++) out += '\\u' + s.charCodeAt(i).toString(16).padStart(4, '0');
-  return out + '"';
-}
-
-const stringValue = fc.oneof(
-  fc.string(),
-  fc.string({ unit: 'binary' }),
-  fc.constantFrom(
-    'speed: 1.5 MB/s',
-    'v2.0',
-    '"10": 1',
-    '1e5',
-    '12345678901234567',
-    '\\',
-    '"',
-    '\ud800',
-    '\u2028',
-    '',
-  ),
-);
-
-const stringDoc: fc.Arbitrary<Doc> = fc
-  .tuple(stringValue, fc.boolean())
-  .map(([s, escaped]) => ({ text: escaped ? escapeAll(s) : JSON.stringify(s), model: s }));
-
-const keyValue = fc.oneof(
-  fc.string({ maxLength: 4 }),
-  fc.nat(12).map(String),
-  fc.constantFrom(
-    '__proto__',
-    'constructor',
-    'toString',
-    'hasOwnProperty',
-    '10',
-    '2',
-    '01',
-    '-1',
-    '4294967295',
-    '',
-    'é',
-  ),
-);
-
-const scalarDoc: fc.Arbitrary<Doc> = fc.oneof(
-  integerDoc,
-  realDoc,
-  stringDoc,
-  fc.constantFrom<Doc>(
-    { text: 'true', model: true },
-    { text: 'false', model: false },
-    { text: 'null', model: null },
-  ),
-);
-
-function documents(scalar: fc.Arbitrary<Doc>, key: fc.Arbitrary<string>): fc.Arbitrary<Doc> {
-  const { value } = fc.letrec<{ value: Doc; array: Doc; object: Doc }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
-      scalar,
-      tie('array'),
-      tie('object'),
-    ),
-    array: fc.array(fc.tuple(ws, tie('value'), ws), { maxLength: 5 }).map((items) => ({
-      text: '[' + items.map(([a, v, b]) => a + v.text + b).join(',') + ']',
-      model: items.map(([, v]) => v.model),
-    })),
-    object: fc
-      .array(fc.tuple(key, fc.boolean(), ws, tie('value')), { maxLength: 5 })
-      .map((entries) => {
-        // What a reader must make of repeated keys: the first place, the last value.
-        const model = new Map<string, Tagged>();
-        for (const [k, , , v] of entries) model.set(k, v.model);
-        return {
-          text:
-            '{' +
-            entries
-              .map(
-                ([k, escaped, w, v]) =>
-                  w + (escaped ? escapeAll(k) : JSON.stringify(k)) + w + ':' + w + v.text,
-              )
-              .join(',') +
-            '}',
-          model: { obj: Array.from(model) },
-        };
-      }),
-  }));
-  return fc.tuple(ws, value, ws).map(([a, d, b]) => ({ text: a + d.text + b, model: d.model }));
-}
-
-/** Anything: reals, big integers, odd keys, escapes, white space. */
-const anyDoc = documents(scalarDoc, keyValue);
 /** What the native path must take: only safe integers, keys that do not start with a digit, and
  * strings without digits, "." or "E" that a search could take for part of a number. */
 const nativeDoc = documents(
@@ -595,48 +433,29 @@ describe('on an engine whose JSON.parse takes more than JSON', () => {
     JSON.parse = strict;
   });
 
-  test.each([
-    '[-01]',
-    '{"a":-00}',
-    '[-.5]',
-    '[1.]',
-    '{"b":[2,-0.]}',
-    '[1.e5]',
-    '[-012,3]',
-    '{"id":-09007199254740993}',
-    '-01',
-  ])('refuses %s, which that JSON.parse takes', (text) => {
+  test.each(LAX_TEXTS)('refuses %s, which that JSON.parse takes', (text) => {
     expect(() => lax(text)).not.toThrow();
     expect(() => hermesLike.parseJson(text)).toThrow(hermesLike.JsonSyntaxError);
   });
 
   test('accepts exactly what JSON accepts, and reads it as a strict engine does', () => {
-    const alphabet = fc.constantFrom(...'{}[],:"0123456789.eE+- \n'.split(''));
     fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.string({ unit: alphabet, maxLength: 16 }),
-          anyDoc.map((d) => d.text),
-          anyDoc.map((d) => d.text.replace(/([,[:])(-?)([0-9])/, '$1$2.$3')),
-          anyDoc.map((d) => d.text.replace(/([,[:]-)([1-9])/, '$10$2')),
-        ),
-        (text) => {
-          let model: Tagged | undefined;
-          try {
-            model = tag(strict(text) === undefined ? null : parseJson(text));
-          } catch {
-            model = undefined;
-          }
-          let ours: Tagged | undefined;
-          try {
-            ours = tagger(hermesLike)(hermesLike.parseJson(text));
-          } catch (e) {
-            expect(e).toBeInstanceOf(hermesLike.JsonSyntaxError);
-            ours = undefined;
-          }
-          expect(ours).toEqual(model);
-        },
-      ),
+      fc.property(nearJsonText, (text) => {
+        let model: Tagged | undefined;
+        try {
+          model = tag(strict(text) === undefined ? null : parseJson(text));
+        } catch {
+          model = undefined;
+        }
+        let ours: Tagged | undefined;
+        try {
+          ours = tagger(hermesLike)(hermesLike.parseJson(text));
+        } catch (e) {
+          expect(e).toBeInstanceOf(hermesLike.JsonSyntaxError);
+          ours = undefined;
+        }
+        expect(ours).toEqual(model);
+      }),
       { numRuns: 1500 },
     );
   });
@@ -652,33 +471,9 @@ describe('as on Hermes, where records with nothing to mend are compared with JSO
     delete (globalThis as { HermesInternal?: object }).HermesInternal;
   });
 
-  // Lists of records, some needing their text, written compactly or not.
-  const records = fc
-    .array(fc.tuple(anyDoc, fc.boolean()), { minLength: 1, maxLength: 6 })
-    .map((items) => {
-      const texts = items.map(([d, spaced]) => `{"k":${d.text}${spaced ? ' ' : ''},"s":"x"}`);
-      return {
-        text: `{"list":[${texts.join(',')}],"n":12345678901234567890}`,
-        model: {
-          obj: [
-            [
-              'list',
-              items.map(([d]) => ({
-                obj: [
-                  ['k', d.model],
-                  ['s', 'x'],
-                ],
-              })),
-            ],
-            ['n', big('12345678901234567890')],
-          ],
-        } as Tagged,
-      };
-    });
-
   test('gives the model the text was written from', () => {
     fc.assert(
-      fc.property(fc.oneof(records, anyDoc), ({ text, model }) => {
+      fc.property(fc.oneof(recordsDoc, serverDoc, hiddenRealDoc, anyDoc), ({ text, model }) => {
         expect(tagger(onHermes)(onHermes.parseJson(text))).toEqual(model);
       }),
       { numRuns: 500 },
