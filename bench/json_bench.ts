@@ -5,7 +5,7 @@
 // (esbuild), and the way the app's Android bundle runs it (json_app_bundle.ts). That Hermes reads
 // and decodes as V8 does is a test: src/platform/hermes.test.ts.
 //
-//   HERMES_BIN=../shared/tools/hermes-v1/hermes npx tsx bench/json_bench.ts
+//   HERMES_BIN=/path/to/hermes-v1/hermes npx tsx bench/json_bench.ts
 //   npx tsx bench/json_bench.ts --v8        V8 only;  --no-app  without the app bundle
 import { performance } from 'node:perf_hooks';
 

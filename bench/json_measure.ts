@@ -78,18 +78,18 @@ export function measureAll(
   sampleMs: number,
   options: { steps?: boolean } = {},
 ): Measured[] {
-  const prepared = (spec: BodySpec) => {
-    const written = spec.text();
+  const prepared = (sample: BodySpec) => {
+    const written = sample.text();
     const bytes = utf8Bytes(written);
     const text = decode.decodeBody(bytes, TYPE);
-    if (text !== written) throw new Error(`${spec.name}: decoding changed it`);
+    if (text !== written) throw new Error(`${sample.name}: decoding changed it`);
     return { bytes, text, time: timer(clock, text, sampleMs) };
   };
-  const reader = (spec: BodySpec): Measured => {
-    const { text, time } = prepared(spec);
+  const reader = (sample: BodySpec): Measured => {
+    const { text, time } = prepared(sample);
     const r = compare(time, samples, [() => JSON.parse(text), () => json.parseJson(text)]);
     const m: Measured = {
-      body: spec.name,
+      body: sample.name,
       what: 'reader',
       chars: text.length,
       path: json._readPath(text),
@@ -116,14 +116,14 @@ export function measureAll(
     }
     return m;
   };
-  const decoder = (spec: BodySpec): Measured => {
-    const { bytes, text, time } = prepared(spec);
+  const decoder = (sample: BodySpec): Measured => {
+    const { bytes, text, time } = prepared(sample);
     const r = compare(time, samples, [
       () => JSON.parse(text),
       () => decode.decodeBody(bytes, TYPE),
     ]);
     return {
-      body: spec.name,
+      body: sample.name,
       what: 'decoder',
       chars: text.length,
       path: 'decode',

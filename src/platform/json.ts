@@ -260,8 +260,9 @@ function lossyValues(root: unknown): number {
 let found = 0;
 
 /**
- * The containers that hold a value to mend, at any depth (filled by the walk; a container that is
- * not in it holds none, unless the walk gave up as TOO_DEEP).
+ * The objects that hold a value to mend, at any depth (filled by the walk on Hermes, where the
+ * checked walk steps over the others whole; an object that is not in it holds none, unless the walk
+ * gave up as TOO_DEEP).
  */
 let holdsLossy = new WeakSet<object>();
 
@@ -289,7 +290,6 @@ function countLossy(v: unknown): number {
         if (++found > FEW) throw MANY;
       }
     }
-    if (ON_HERMES && n > 0) holdsLossy.add(v);
     return n;
   }
   let first = true;
