@@ -46,6 +46,9 @@ module.exports = {
         ...androidPreset.transformIgnorePatterns.slice(1),
       ],
       setupFiles: [...(androidPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
+      // Time moves only when a test moves it: no timer of the toolkit (a list's cell batches, an
+      // animation) fires on its own between a test's steps.
+      fakeTimers: { enableGlobally: true },
     },
   ],
 };

@@ -16,6 +16,9 @@ const appHeaders = {
   Authorization: 'Bearer t0k.en/+=',
 };
 
+// The native side answers on real timers, and the time-outs under test are real ones.
+jest.useRealTimers();
+
 beforeEach(() => resetNative());
 
 describe('what reaches OkHttp', () => {

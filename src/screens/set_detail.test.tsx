@@ -208,30 +208,25 @@ test('the copied message hides after 4 seconds; another tap shows it for 4 secon
   await openSet(server);
   await answerPage(server, 1, { set: SET, reports: [] });
   const box = screen.getByRole('button', { name: 'Webhook URL https://hooks.example.net/abc' });
-  jest.useFakeTimers();
-  try {
-    // In small steps, so that what an animation's end starts runs within the time given.
-    const after = async (ms: number) => {
-      for (let t = 0; t < ms; t += 50) await act(async () => void jest.advanceTimersByTime(50));
-    };
-    const shown = () => screen.queryByText('Webhook URL copied') !== null;
-    fireEvent.press(box);
-    await after(3500);
-    expect(shown()).toBe(true);
-    await after(1500);
-    expect(shown()).toBe(false);
-    // Shown again by the next tap; a tap while it shows starts its 4 seconds over.
-    fireEvent.press(box);
-    await after(3000);
-    expect(shown()).toBe(true);
-    fireEvent.press(box);
-    await after(3500);
-    expect(shown()).toBe(true);
-    await after(1500);
-    expect(shown()).toBe(false);
-  } finally {
-    jest.useRealTimers();
-  }
+  // In small steps, so that what an animation's end starts runs within the time given.
+  const after = async (ms: number) => {
+    for (let t = 0; t < ms; t += 50) await act(async () => void jest.advanceTimersByTime(50));
+  };
+  const shown = () => screen.queryByText('Webhook URL copied') !== null;
+  fireEvent.press(box);
+  await after(3500);
+  expect(shown()).toBe(true);
+  await after(1500);
+  expect(shown()).toBe(false);
+  // Shown again by the next tap; a tap while it shows starts its 4 seconds over.
+  fireEvent.press(box);
+  await after(3000);
+  expect(shown()).toBe(true);
+  fireEvent.press(box);
+  await after(3500);
+  expect(shown()).toBe(true);
+  await after(1500);
+  expect(shown()).toBe(false);
 });
 
 test('a tap on a row opens the report, its full id in the title and the request', async () => {
