@@ -46,6 +46,8 @@ module.exports = {
         ...androidPreset.transformIgnorePatterns.slice(1),
       ],
       setupFiles: [...(androidPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
+      // Draws every screen once before a file's first test: see the file.
+      setupFilesAfterEnv: ['<rootDir>/src/testing/screens_setup.ts'],
       // Time moves only when a test moves it: no timer of the toolkit (a list's cell batches, an
       // animation) fires on its own between a test's steps.
       fakeTimers: { enableGlobally: true },
