@@ -65,10 +65,7 @@ test.each([
     'Restic · \u2068srv-01\u202E\u2069 · Acme',
   ],
 ])('subtitle: %s', async (_name, change, subtitle) => {
-  const set = { ...SET_A, ...change };
-  for (const key of Object.keys(change))
-    if ((change as any)[key] === undefined) delete (set as any)[key];
-  installScriptedServer(() => ({ status: 200, body: body([set]) }));
+  installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, ...change }]) }));
   await startApp(SESSION);
   expect(await screen.findByText(subtitle)).toBeTruthy();
 });
@@ -84,9 +81,7 @@ test.each([
   ],
   ['a non-text entry takes the neutral colour', { history: ['Fatal', 5] }, ['#DC2626', '#64748B']],
 ])('history: %s', async (_name, change, colours) => {
-  const set: any = { ...SET_A, ...change };
-  if (set.history === undefined) delete set.history;
-  delete set.last_report_human;
+  const set = { ...SET_A, last_report_human: undefined, ...change };
   installScriptedServer(() => ({ status: 200, body: body([set]) }));
   await startApp(SESSION);
   expect(await screen.findByText('never')).toBeTruthy();

@@ -97,9 +97,7 @@ test.each([
 ])('report row subtitle: %s', async (_name, extra, subtitle) => {
   const server = installScriptedServer();
   await openSet(server);
-  const row: any = report(1, extra);
-  if (row.received_human === undefined) delete row.received_human;
-  await answerPage(server, 1, { set: SET, reports: [row] });
+  await answerPage(server, 1, { set: SET, reports: [report(1, extra)] });
   expect(screen.getByText(subtitle)).toBeTruthy();
 });
 
