@@ -8,6 +8,7 @@ import { json, sequence, type Reply } from './backend';
 import { DEMO, demoReader, startDemo } from './demo';
 import { DASHBOARD, EMPTY_DASHBOARD, fixtureApi, SETS, STATS, TILES, TOKEN } from './fixtures';
 import {
+  FALLBACK_TEXT,
   openSignedIn,
   backButton,
   browserTest,
@@ -20,8 +21,6 @@ import {
   signIn,
   visible,
 } from './harness';
-
-const FALLBACK = 'Could not reach the server.';
 
 /** What each count tile shows, by its label. */
 async function tileValues(page: Page): Promise<Record<string, string>> {
@@ -98,9 +97,9 @@ const FIRST_LOAD_FAILURES: { name: string; reply: Reply | typeof dropConnection;
         headers: { 'Content-Type': 'text/html' },
         body: '<h1>Bad gateway</h1>',
       },
-      shows: FALLBACK,
+      shows: FALLBACK_TEXT,
     },
-    { name: 'a dropped connection', reply: dropConnection, shows: FALLBACK },
+    { name: 'a dropped connection', reply: dropConnection, shows: FALLBACK_TEXT },
   ];
 
 for (const { name, reply, shows } of FIRST_LOAD_FAILURES) {

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { json, routes, sequence, startScriptedBackend, type RecordedRequest } from './backend';
 import { DASHBOARD, fixtureApi, SETS, TOKEN } from './fixtures';
 import {
+  FALLBACK_TEXT,
   openSignedIn,
   assertSecret,
   browserTest,
@@ -22,7 +23,6 @@ import {
   type StoredEntries,
 } from './harness';
 
-const FALLBACK = 'Could not reach the server.';
 const EMAIL = 'ops@example.test';
 const PASSWORD = 'faults-pass-7c2d91';
 const SIGN_IN_BODY = { token: TOKEN, user: { id: 1, name: 'E2E' } };
@@ -204,14 +204,14 @@ browserTest(
       fixture,
       fixtureApi({ 'GET /api/dashboard': sequence(cutOffHalfway(DASHBOARD), json(DASHBOARD)) }),
     );
-    await visible(page.getByText(FALLBACK, { exact: true }));
+    await visible(page.getByText(FALLBACK_TEXT, { exact: true }));
     await visible(retryButton(page));
     assert.equal(await setsHeading(page).count(), 0, 'no data view under the error');
     await assertCleanEnd(page, errors, { base_url: backend.url, token: TOKEN });
 
     await retryButton(page).click();
     await visible(page.getByText(SETS[0].name, { exact: true }));
-    assert.equal(await page.getByText(FALLBACK).count(), 0);
+    assert.equal(await page.getByText(FALLBACK_TEXT).count(), 0);
     assert.equal(backend.count('GET', '/api/dashboard'), 2);
     assert.equal(backend.count('POST', '/api/logout'), 0, 'a broken transfer does not sign out');
     assert.equal(
@@ -234,7 +234,7 @@ browserTest(
     await page.goto(backend.url);
     await signIn(page, backend.url, EMAIL, PASSWORD);
 
-    await visible(page.getByText(FALLBACK, { exact: true }));
+    await visible(page.getByText(FALLBACK_TEXT, { exact: true }));
     await visible(loginScreen.button(page));
     assert.equal(await loginScreen.server(page).inputValue(), backend.url);
     assert.equal(await loginScreen.email(page).inputValue(), EMAIL);
@@ -280,7 +280,7 @@ browserTest(
       fixtureApi({ 'GET /api/dashboard': sequence(stall, json(DASHBOARD)) }),
     );
 
-    await visible(page.getByText(FALLBACK, { exact: true }), 40_000);
+    await visible(page.getByText(FALLBACK_TEXT, { exact: true }), 40_000);
     const shownAfterMs = Date.now() - arrivedAt;
     assert.ok(arrivedAt > 0, 'the stalled request reached the server');
     assert.ok(shownAfterMs >= 19_000, `the fallback came ${shownAfterMs} ms after the request`);
@@ -295,7 +295,7 @@ browserTest(
     // The rest of the reply, late: nothing on screen or in store changes.
     if (stalled && !stalled.destroyed) stalled.end(JSON.stringify(DASHBOARD));
     await settle(1_000);
-    assert.equal(await shownCount(page, FALLBACK), 1);
+    assert.equal(await shownCount(page, FALLBACK_TEXT), 1);
     assert.equal(await setsHeading(page).count(), 0, 'the late reply is not drawn');
     assert.equal(
       await assertCleanEnd(page, errors, { base_url: backend.url, token: TOKEN }),
@@ -361,7 +361,7 @@ browserTest(
         },
       }),
     );
-    await visible(page.getByText(FALLBACK, { exact: true }), 30_000);
+    await visible(page.getByText(FALLBACK_TEXT, { exact: true }), 30_000);
     assert.equal(
       await assertCleanEnd(page, errors, { base_url: backend.url, token: TOKEN }),
       'failure',
@@ -408,13 +408,15 @@ for (const { status, cors } of CROSS_ORIGIN_CASES) {
           'GET /api/dashboard': { status, headers: { Location: `${other.url}/api/dashboard` } },
         }),
       );
-      await visible(page.getByText(SETS[0].name, { exact: true }).or(page.getByText(FALLBACK)));
+      await visible(
+        page.getByText(SETS[0].name, { exact: true }).or(page.getByText(FALLBACK_TEXT)),
+      );
       await settle();
 
       assert.ok(other.requests.length > 0, 'the redirect was followed to the other origin');
       assertNeverSeen(other.requests, TOKEN, 'the token');
       const screen = await assertCleanEnd(page, errors, { base_url: backend.url, token: TOKEN });
-      if (screen === 'failure') assert.equal(await shownCount(page, FALLBACK), 1);
+      if (screen === 'failure') assert.equal(await shownCount(page, FALLBACK_TEXT), 1);
       else assert.equal(screen, 'dashboard', 'the app did not sign out on its own');
       assert.equal(backend.count('POST', '/api/logout'), 0);
     },
@@ -439,7 +441,7 @@ for (const cors of [false, true]) {
       await signIn(page, backend.url, EMAIL, PASSWORD);
 
       // The other origin's answer holds no sign-in token, so only the fallback text is right.
-      await visible(page.getByText(FALLBACK, { exact: true }));
+      await visible(page.getByText(FALLBACK_TEXT, { exact: true }));
       assert.ok(other.requests.length > 0, 'the redirect was followed to the other origin');
       assertNeverSeen(other.requests, STALE.token, 'the stored token');
       // Not asserted: fetch repeats a 307 POST with its body, so an origin that allows CORS does

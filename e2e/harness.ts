@@ -151,6 +151,9 @@ export function assertSecret(actual: string | null | undefined, expected: string
 
 // Screens, as the user sees them.
 
+/** What a screen shows for every failed call that is not the server's own refusal. */
+export const FALLBACK_TEXT = 'Could not reach the server.';
+
 export const loginScreen = {
   heading: (page: Page) => page.getByRole('heading', { name: 'Log in', exact: true }),
   button: (page: Page) => page.getByRole('button', { name: 'Log in', exact: true }),

@@ -16,6 +16,7 @@ import {
   TOKEN,
 } from './fixtures';
 import {
+  FALLBACK_TEXT,
   backButton,
   browserTest,
   expectTab,
@@ -31,7 +32,6 @@ import {
   visible,
 } from './harness';
 
-const FALLBACK = 'Could not reach the server.';
 const SET_NAME = SETS[0].name;
 const SET_ADDRESS = '/sets/31?name=Zephyr%20file%20server';
 const REPORT_ADDRESS = '/reports/501?set=31&name=Zephyr%20file%20server';
@@ -243,15 +243,15 @@ browserTest(
 );
 
 const HOSTILE: { address: string; title: string; shows: string }[] = [
-  { address: '/sets/abc?name=Q', title: 'Q', shows: FALLBACK },
-  { address: '/sets/%E0%A4%A', title: '', shows: FALLBACK },
-  { address: '/reports/1.5', title: 'Report #1.5', shows: FALLBACK },
-  { address: '/reports/-0x1f?set=%2F..%2F&name=%00', title: 'Report #-0x1f', shows: FALLBACK },
+  { address: '/sets/abc?name=Q', title: 'Q', shows: FALLBACK_TEXT },
+  { address: '/sets/%E0%A4%A', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/1.5', title: 'Report #1.5', shows: FALLBACK_TEXT },
+  { address: '/reports/-0x1f?set=%2F..%2F&name=%00', title: 'Report #-0x1f', shows: FALLBACK_TEXT },
   // Wider than any 64-bit id: refused before anything is sent.
   {
     address: '/reports/99999999999999999999999',
     title: 'Report #99999999999999999999999',
-    shows: FALLBACK,
+    shows: FALLBACK_TEXT,
   },
   { address: `/sets/31?name=${'W'.repeat(3000)}`, title: 'W'.repeat(200), shows: 'Daily at 02:00' },
   { address: '/sets/31?name=%E2%80%AEssecca%07', title: 'ssecca', shows: 'Daily at 02:00' },
