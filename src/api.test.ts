@@ -113,6 +113,14 @@ describe('decoding a response', () => {
     ['200 with a string', 200, '"ok"', 'application/json', `other: ${FALLBACK_TEXT}`],
     ['204 with an object', 204, '', 'application/json', `other: ${FALLBACK_TEXT}`],
     ['299 with an object body is a success', 299, '{"a":1}', 'application/json', 'ok'],
+    ['399 with an object body is a success', 399, '{"a":1}', 'application/json', 'ok'],
+    [
+      '400 with a JSON message',
+      400,
+      '{"message":"Bad request"}',
+      'application/json',
+      'api: Bad request',
+    ],
     [
       '200 with bad UTF-8',
       200,

@@ -68,6 +68,7 @@ test('a bare set shows the name, badge and Software only; no reports shows the e
   await answerPage(server, 1, {
     set: { name: 'Bare', status: 'Odd', machine_name: null },
     reports: [],
+    has_more: null,
   });
   expect(screen.getByText('Software')).toBeTruthy();
   expect(screen.getByText('null')).toBeTruthy();
