@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
@@ -7,10 +7,22 @@ import { headerTitles, startApp } from '../testing/render_app';
 import { installScriptedServer } from '../testing/scripted_server';
 
 const SESSION = { ...SIGNED_IN, last_email: 'me@x.io' };
-const STATS = { total: 3, success: 1, warning: 1, error: 1, overdue: 0, silent: 0 };
+// Six different counts, so that a count under the wrong tile shows.
+const STATS = { total: 19, success: 9, warning: 3, error: 2, overdue: 1, silent: 4 };
 
 function body(sets: object[] = [], stats: object = STATS) {
   return { stats, sets };
+}
+
+/** The count tiles in order: label, count, and the colour the count is drawn in. */
+function tiles(): string[][] {
+  return screen
+    .getAllByLabelText(/^(Total|Success|Warnings|Errors|Overdue|Silent): /)
+    .map((tile) => {
+      const [label, count] = tile.props.accessibilityLabel.split(': ');
+      const color = StyleSheet.flatten(within(tile).getByText(count).props.style).color;
+      return [label, count, color];
+    });
 }
 
 const SET_A = {
@@ -31,15 +43,28 @@ test('first load: spinner, then tiles in order, the heading and the cards in ser
   await act(async () =>
     server
       .next('/api/dashboard')
-      .reply(200, body([SET_A, { ...SET_A, name: 'Zeta', status: 'Odd' }])),
+      .reply(
+        200,
+        body([SET_A, { ...SET_A, name: 'Zeta', status: 'Odd', last_report_human: 'yesterday' }]),
+      ),
   );
   const labels = ['TOTAL', 'SUCCESS', 'WARNINGS', 'ERRORS', 'OVERDUE', 'SILENT'];
   for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
-  expect(screen.getByLabelText('Total: 3')).toBeTruthy();
+  expect(tiles()).toEqual([
+    ['Total', '19', '#0B1220'],
+    ['Success', '9', '#16A34A'],
+    ['Warnings', '3', '#D97706'],
+    ['Errors', '2', '#DC2626'],
+    ['Overdue', '1', '#E11D48'],
+    ['Silent', '4', '#64748B'],
+  ]);
   expect(screen.getByText('BACKUP SETS')).toBeTruthy();
+  expect(screen.queryByText('No backup sets yet.')).toBeNull();
   const names = screen.getAllByText(/^(Mail server|Zeta)$/).map((n) => n.props.children);
   expect(names).toEqual(['Mail server', 'Zeta']);
   expect(screen.getByText('Odd')).toBeTruthy();
+  const lastReports = screen.getAllByText(/^(2 hours ago|yesterday)$/);
+  expect(lastReports.map((n) => n.props.children)).toEqual(['2 hours ago', 'yesterday']);
   expect(server.requests[0].headers.Authorization).toBe('Bearer T');
 });
 
