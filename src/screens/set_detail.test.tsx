@@ -58,6 +58,7 @@ test('settings card, rows, webhook and history; the title is the name the dashbo
   expect(screen.getByText('WEBHOOK URL')).toBeTruthy();
   expect(screen.getByText('Tap to copy')).toBeTruthy();
   expect(screen.getByText('REPORT HISTORY')).toBeTruthy();
+  expect(screen.queryByText('No reports received yet.')).toBeNull();
   expect(screen.getAllByText('Success')).toHaveLength(2);
   expect(screen.queryByText('Load older reports')).toBeNull();
 });
@@ -83,6 +84,7 @@ test.each([
   ['received only', {}, 'r1'],
   ['duration', { duration: '3m 20s' }, 'r1 · 3m 20s'],
   ['errors but no warnings', { warnings_count: 0, errors_count: 2 }, 'r1 · 2 err'],
+  ['warnings but no errors', { warnings_count: 3, errors_count: 0 }, 'r1 · 3 warn'],
   [
     'both counts',
     { duration: '1m', warnings_count: 3, errors_count: 1 },
@@ -106,7 +108,12 @@ test('paging: older pages are asked for in turn, appended in order, and the butt
   const server = installScriptedServer();
   await openSet(server);
   await answerPage(server, 1, { set: SET, reports: [report(1)], has_more: true });
-  fireEvent.press(screen.getByText('Load older reports'));
+  // A double tap lands twice before the screen draws the disabled button: still one request.
+  const older = screen.getByText('Load older reports');
+  act(() => {
+    fireEvent.press(older);
+    fireEvent.press(older);
+  });
   expect(screen.getByText('Loading…')).toBeTruthy();
   fireEvent.press(screen.getByText('Loading…'));
   expect(server.waitingCount).toBe(1);
@@ -212,6 +219,7 @@ test('the copied message hides after 4 seconds; another tap shows it for 4 secon
     for (let t = 0; t < ms; t += 50) await act(async () => void jest.advanceTimersByTime(50));
   };
   const shown = () => screen.queryByText('Webhook URL copied') !== null;
+  expect(shown()).toBe(false);
   fireEvent.press(box);
   await after(3500);
   expect(shown()).toBe(true);
