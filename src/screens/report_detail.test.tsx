@@ -106,6 +106,8 @@ test.each([
   await answer(server, 200, { report: record });
   expect(rows()).toEqual(expected);
   expect(screen.getByLabelText(record.status)).toBeTruthy();
+  // None of these reports has "messages": no section.
+  expect(screen.queryByText(/^(ERRORS|WARNINGS|LOG)$/)).toBeNull();
 });
 
 test('sections appear only when their lists are not empty, with lines exactly as received', async () => {
