@@ -149,3 +149,20 @@ test.each([
   expect(fieldValue('Email')).toBe(email);
   expect(fieldValue('Password')).toBe('');
 });
+
+test('after a sign-in and a sign-out in one run, the form comes back with that address and email', async () => {
+  installScriptedServer(
+    route('POST', '/api/login', 200, { token: 'T', user: {} }),
+    route('POST', '/api/logout', 200, {}),
+    dashboardRoutes,
+  );
+  await startApp();
+  await fill(' http://h:8000/ ', ' me@x.io ', 'pw');
+  fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+  expect(await screen.findByText('BACKUP SETS')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Log out'));
+  expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+  await waitFor(() => expect(fieldValue('Server address')).toBe('http://h:8000'));
+  expect(fieldValue('Email')).toBe('me@x.io');
+  expect(fieldValue('Password')).toBe('');
+});
