@@ -228,6 +228,21 @@ test('Log out waits for the server, then resets; a load that ends afterwards cha
   expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
 });
 
+test('a second Log out while the first waits: the later one leaves the login screen as it is', async () => {
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().reply(200, body([SET_A])));
+  fireEvent.press(screen.getByLabelText('Log out'));
+  fireEvent.press(screen.getByLabelText('Log out'));
+  await act(async () => server.next('/api/logout').reply(200, {}));
+  expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+  await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe('me@x.io'));
+  fireEvent.changeText(screen.getByLabelText('Email'), 'typed@x.io');
+  await act(async () => server.next('/api/logout').reply(200, {}));
+  expect(screen.getByLabelText('Email').props.value).toBe('typed@x.io');
+  expect(server.paths()).toEqual(['/api/dashboard', '/api/logout', '/api/logout']);
+});
+
 test.each([
   ['no stats object', { sets: [] }],
   ['sets not a list', { stats: STATS, sets: {} }],
