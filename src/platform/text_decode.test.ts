@@ -25,6 +25,11 @@ function outcome(decode: () => string): Outcome {
   }
 }
 
+// Bodies the size of a large report: a few megabytes.
+const BIG_ASCII = `{"log":"${'backup line 0123456789 '.repeat(90_000)}"}`;
+// No ASCII run in it is long enough to be taken apart from the letters around it.
+const BIG_MIXED = 'Zoë Ærøskøbing — 東京 😀, '.repeat(60_000);
+
 // The hand-written decoder, the one from engine built-ins (Hermes), and Expo's TextDecoder, which
 // Expo installs on Android, wrapped as the app would use it.
 const expo = new ExpoTextDecoder('utf-8', { fatal: true });
@@ -112,6 +117,15 @@ describe.each(DECODERS)('%s agrees with a fatal TextDecoder', (_name, decoder) =
     );
   });
 
+  test('on bodies of several megabytes, ASCII and mixed', () => {
+    // Far past the ~125k arguments that one String.fromCharCode.apply call takes on V8.
+    for (const text of [BIG_ASCII, BIG_MIXED]) {
+      const decoded = decodeUtf8Strict(new Uint8Array(Buffer.from(text)));
+      expect(decoded.length).toBe(text.length);
+      expect(decoded === text).toBe(true);
+    }
+  });
+
   test('on the classic edge cases', () => {
     for (const bytes of CLASSIC_CASES) agreesWithTextDecoder(new Uint8Array(bytes));
   });
@@ -132,6 +146,11 @@ describe('decodeLatin1', () => {
     const bytes = new Uint8Array(20_000).map((_, i) => (i * 31) & 0xff);
     expect(decodeLatin1(bytes)).toBe(Buffer.from(bytes).toString('latin1'));
   });
+
+  test('decodes a body of several megabytes', () => {
+    const bytes = new Uint8Array(2 << 20).map((_, i) => (i * 31) & 0xff);
+    expect(decodeLatin1(bytes) === Buffer.from(bytes).toString('latin1')).toBe(true);
+  });
 });
 
 describe('decodeAsciiStrict', () => {
@@ -140,6 +159,10 @@ describe('decodeAsciiStrict', () => {
     [[0x00, 0x41, 0x7f], '\u0000A\u007f'],
   ])('%j → %j', (bytes, text) => {
     expect(decodeAsciiStrict(new Uint8Array(bytes))).toBe(text);
+  });
+
+  test('decodes a body of several megabytes', () => {
+    expect(decodeAsciiStrict(new Uint8Array(Buffer.from(BIG_ASCII))) === BIG_ASCII).toBe(true);
   });
 
   test.each([
