@@ -243,6 +243,34 @@ describe('requests', () => {
     Api.baseUrl = baseUrl;
     expect(await outcome(() => Api.dashboard())).toBe(`other: ${FALLBACK_TEXT}`);
   });
+
+  // [case, server address, whether the request goes out]. A refused one sends nothing at all: in a
+  // browser, fetch would take an address without a scheme as a path below the app's own origin.
+  test.each([
+    ['an IPv6 literal with a port', 'http://[::1]:8000', true],
+    ['an IPv4-mapped IPv6 literal', 'https://[::ffff:192.168.1.20]', true],
+    ['user info before the host', 'http://ops:s3cret@backup.example.net:8443', true],
+    ['the highest port, then a path', 'https://backup.example.net:65535/prefix', true],
+    ['a scheme in capitals', 'HTTP://backup.example.net', true],
+    ['no scheme at all', 'backup.example.net', false],
+    ['a scheme without slashes', 'http:backup.example.net', false],
+    ['no host', 'http://', false],
+    ['an IPv6 literal left open', 'http://[::1:8000', false],
+    ['a port past the highest', 'http://backup.example.net:65536', false],
+    ['a port that is not a number', 'http://backup.example.net:80a', false],
+    ['two user infos', 'http://a@b@backup.example.net', false],
+    ['a blank in the host', 'http://backup example.net', false],
+    ['a control character in the path', 'http://backup.example.net/\u0007', false],
+  ])('an address with %s: sent as it is or refused unsent', async (_name, baseUrl, sent) => {
+    const urls: string[] = [];
+    _useTransport(async (request) => {
+      urls.push(request.url);
+      return { status: 200, text: '{}', contentType: 'application/json' };
+    });
+    Api.baseUrl = baseUrl;
+    expect(await outcome(() => Api.dashboard())).toBe(sent ? 'ok' : `other: ${FALLBACK_TEXT}`);
+    expect(urls).toEqual(sent ? [`${baseUrl}/api/dashboard`] : []);
+  });
 });
 
 describe('hasSession', () => {
