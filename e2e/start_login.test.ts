@@ -7,6 +7,7 @@ import { startScriptedBackend, type ScriptedBackend } from './backend';
 import { DEMO, demoReader, startDemo } from './demo';
 import { fixtureApi, TOKEN } from './fixtures';
 import {
+  FALLBACK_TEXT,
   assertSecret,
   browserTest,
   eventually,
@@ -144,6 +145,30 @@ browserTest('sign-in request on the wire, and the session it stores', async ({ p
   await expectDashboard(page);
   assert.equal(backend.count('GET', '/api/dashboard'), 2);
 });
+
+browserTest(
+  "an address the app cannot parse sends nothing, not even to the page's own server",
+  async ({ page, defer }) => {
+    const backend = await scripted(defer);
+    await page.goto(backend.url);
+    await expectLoginForm(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'GET' || request.url().includes('/api/')) {
+        sent.push(`${request.method()} ${request.url()}`);
+      }
+    });
+    // It begins with "http", so no scheme is put in front; the browser's fetch would take what is
+    // left as a path below the page's own address, and post the password there.
+    await signIn(page, 'httpbackup.example.test', 'ops@example.test', 'pw');
+
+    await visible(page.getByText(FALLBACK_TEXT, { exact: true }));
+    await settle();
+    assert.deepEqual(sent, []);
+    assert.equal(backend.requests.length, 0);
+    assert.deepEqual(await readStorage(page), { base_url: null, token: null, last_email: null });
+  },
+);
 
 browserTest('sign-in against the demo backend lands on the dashboard', async ({ page, defer }) => {
   const server = await startDemo(defer, 3);
