@@ -95,6 +95,16 @@ browserTest(
     await expectDashboard(page);
     assert.equal((await tabState(page)).entries, entries, 'going back adds no entries');
     assert.equal(backend.count('GET', '/api/dashboard'), 1, 'the dashboard never loads again');
+
+    // A double click on the back arrow leaves one screen, as a double tap does on the phone.
+    await page.goForward();
+    await expectSet(page);
+    await page.goForward();
+    await expectReport(page);
+    await backButton(page).dblclick();
+    await expectSet(page);
+    await settle();
+    await expectSet(page);
   },
 );
 
