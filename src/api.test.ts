@@ -166,6 +166,7 @@ describe('_firstError', () => {
     ['a null message', '{"message":null}', 'Something went wrong.'],
     ['neither member', '{"other":1}', 'Something went wrong.'],
     ['a number as the first error', '{"errors":{"n":[42]}}', '42'],
+    ['errors a list of lists falls back to message', '{"errors":[["x"]],"message":"m"}', 'm'],
   ];
   test.each(cases)('%s', (_name, text, expected) => {
     expect(Api._firstError(parseJson(text) as JsonObject)).toBe(expected);
@@ -261,6 +262,7 @@ describe('requests', () => {
     ['two user infos', 'http://a@b@backup.example.net', false],
     ['a blank in the host', 'http://backup example.net', false],
     ['a control character in the path', 'http://backup.example.net/\u0007', false],
+    ['text before the scheme', 'httpd.local http://backup.example.net', false],
   ])('an address with %s: sent as it is or refused unsent', async (_name, baseUrl, sent) => {
     const urls: string[] = [];
     _useTransport(async (request) => {

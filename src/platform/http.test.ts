@@ -305,15 +305,20 @@ describe('the size limit', () => {
     expect(await outcome(get('/'))).toBeInstanceOf(ResponseTooLargeError);
   });
 
-  test('without a body stream the whole body is still checked', async () => {
-    const whole: FetchLike = async () => ({
-      status: 200,
-      headers: { get: (name) => (name === 'content-type' ? 'application/json' : null) },
-      arrayBuffer: async () => new ArrayBuffer(limit + 1),
-    });
-    expect(await outcome(get('/', { fetchImpl: whole, maxBodyBytes: limit }))).toBeInstanceOf(
-      ResponseTooLargeError,
+  test('without a body stream the whole body is read, and checked against the limit', async () => {
+    const whole =
+      (size: number): FetchLike =>
+      async () => ({
+        status: 200,
+        headers: { get: (name) => (name === 'content-type' ? 'application/json' : null) },
+        arrayBuffer: async () => new Uint8Array(size).fill(0x20).buffer,
+      });
+    expect(await outcome(get('/', { fetchImpl: whole(limit), maxBodyBytes: limit }))).toBe(
+      `read ${limit} characters`,
     );
+    expect(
+      await outcome(get('/', { fetchImpl: whole(limit + 1), maxBodyBytes: limit })),
+    ).toBeInstanceOf(ResponseTooLargeError);
   });
 });
 
