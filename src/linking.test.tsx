@@ -38,9 +38,9 @@ describe('addresses', () => {
   });
 
   test('the login screen has an address of its own, which reads back as itself only signed out', () => {
-    expect(pathFromState(stack({ name: 'Login' }))).toBe(LOGIN_PATH);
-    expect(routesOf(LOGIN_PATH, false)).toEqual([{ name: 'Login' }]);
-    expect(routesOf(LOGIN_PATH, true)).toEqual([dashboard]);
+    expect(pathFromState(stack({ name: 'Login' }))).toBe('/login');
+    expect(routesOf('/login', false)).toEqual([{ name: 'Login' }]);
+    expect(routesOf('/login', true)).toEqual([dashboard]);
   });
 
   test('the screen on top names the address, not the last route', () => {
@@ -52,6 +52,11 @@ describe('addresses', () => {
     ['a lone surrogate', 'a\uD800b', 'a\uFFFDb'],
     ['control and reordering characters', 'a\u0000\u0007b\u202Ec\u2066d\u009F', 'abcd'],
     ['a name beyond the limit', 'n'.repeat(NAME_LIMIT + 50), 'n'.repeat(NAME_LIMIT)],
+    [
+      'a pair well inside a name beyond the limit',
+      `😀${'n'.repeat(NAME_LIMIT + 50)}`,
+      `😀${'n'.repeat(NAME_LIMIT - 2)}`,
+    ],
     [
       'a pair that the limit would split',
       `${'n'.repeat(NAME_LIMIT - 1)}😀`,
@@ -71,6 +76,7 @@ describe('addresses', () => {
     ['/sets/31/?name=a+b', [dashboard, set('31', 'a b')]],
     ['/sets/', [dashboard]],
     ['/sets/1/2', [dashboard]],
+    ['/nowhere/sets/1', [dashboard]],
     ['/reports', [dashboard]],
     ['/nowhere', [dashboard]],
     ['/#/sets/1', [dashboard]],
@@ -103,6 +109,11 @@ describe('addresses', () => {
       { ...dashboard, key: 'd' },
       set('31', 'B'),
       report('501'),
+    ]);
+    expect(routesOf('/reports/502?set=31&name=A', true, shown)).toEqual([
+      { ...dashboard, key: 'd' },
+      { ...set('31', 'A'), key: 's' },
+      report('502'),
     ]);
     expect(routesOf('/', false, shown)).toEqual([{ name: 'Login' }]);
   });
