@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
 import { openReport as openReportVia } from '../testing/moves';
@@ -81,6 +82,21 @@ test.each([
     ],
   ],
   [
+    'null always-rows show a dash; null messages hold no section',
+    {
+      status: 'Success',
+      received_human: null,
+      warnings_count: null,
+      errors_count: null,
+      messages: null,
+    },
+    [
+      ['Received', '—'],
+      ['Warnings', '—'],
+      ['Errors', '—'],
+    ],
+  ],
+  [
     'added decides alone; missing figures show null',
     { status: 'Success', added_files: 0, operation: null },
     [
@@ -105,8 +121,10 @@ test.each([
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   await answer(server, 200, { report: record });
   expect(rows()).toEqual(expected);
+  // The set's name as sent, or an empty name, beside the badge.
+  expect(screen.getByText((record as { set_name?: string }).set_name ?? '')).toBeTruthy();
   expect(screen.getByLabelText(record.status)).toBeTruthy();
-  // None of these reports has "messages": no section.
+  // None of these reports has messages: no section.
   expect(screen.queryByText(/^(ERRORS|WARNINGS|LOG)$/)).toBeNull();
 });
 
@@ -134,6 +152,10 @@ test('all three sections in their order', async () => {
   });
   const order = screen.getAllByText(/^(ERRORS|WARNINGS|LOG|e|w|l)$/).map((n) => n.props.children);
   expect(order).toEqual(['ERRORS', 'e', 'WARNINGS', 'w', 'LOG', 'l']);
+  const headingColours = screen
+    .getAllByText(/^(ERRORS|WARNINGS|LOG)$/)
+    .map((n) => StyleSheet.flatten(n.props.style).color);
+  expect(headingColours).toEqual(['#DC2626', '#D97706', '#64748B']);
 });
 
 test.each([
