@@ -131,6 +131,23 @@ describe('start-up', () => {
     await prefs.finish(new Map());
   });
 
+  test('nothing stored on the device: empty fields, and a sign-in without an email asks for one', async () => {
+    secureStoreNative.reset();
+    await AsyncStorage.clear();
+    _usePreferenceBackend();
+    const server = installScriptedServer();
+
+    launch();
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(screen.getByLabelText('Server address').props.value).toBe('');
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Server address'), 'http://srv');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(await screen.findByText('Fill in server, email and password.')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('an unreadable stored token: the login screen, prefilled, and signing in works', async () => {
     secureStoreNative.reset();
     await AsyncStorage.multiSet([

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
@@ -19,16 +19,18 @@ function fieldValue(label: string) {
   return screen.getByLabelText(label).props.value;
 }
 
-async function fill(server: string, email: string, password: string) {
-  type('Server address', server);
-  type('Email', email);
-  type('Password', password);
+/** Types into the three fields; a field given as null is left as the screen filled it. */
+async function fill(server: string | null, email: string | null, password: string | null) {
+  if (server !== null) type('Server address', server);
+  if (email !== null) type('Email', email);
+  if (password !== null) type('Password', password);
 }
 
 test.each([
   ['all empty', '', '', ''],
   ['spaces-only server', '   ', 'a@b.c', 'pw'],
   ['spaces-only email', 'host', '  ', 'pw'],
+  ['an email never typed in, nothing stored', 'host', null, 'pw'],
   ['empty password', 'host', 'a@b.c', ''],
 ])('validation: %s shows the fill-in text and sends nothing', async (_name, s, e, p) => {
   const server = installScriptedServer();
@@ -43,6 +45,7 @@ test('an error is announced once, by its live region, not a second time on top',
   const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   installScriptedServer();
   await startApp();
+  expect(screen.UNSAFE_queryByProps({ accessibilityLiveRegion: 'assertive' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
   expect(await screen.findByText(FILL)).toBeTruthy();
   const box = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'assertive' });
@@ -50,6 +53,22 @@ test('an error is announced once, by its live region, not a second time on top',
   expect(announce).not.toHaveBeenCalled();
   announce.mockRestore();
 });
+
+test.each([
+  ['Server address', 'url', false],
+  ['Email', 'email-address', false],
+  ['Password', 'default', true],
+])(
+  'the %s field: the %s keyboard, no autocorrection, masked: %p',
+  async (label, keyboard, masked) => {
+    installScriptedServer();
+    await startApp();
+    const field = screen.getByLabelText(label);
+    expect(field.props.keyboardType).toBe(keyboard);
+    expect([field.props.autoCorrect, field.props.spellCheck]).toEqual([false, false]);
+    expect(field.props.secureTextEntry === true).toBe(masked);
+  },
+);
 
 test('a spaces-only password passes the check and goes out unchanged', async () => {
   const server = installScriptedServer();
@@ -91,9 +110,12 @@ test('while busy the button starts nothing, but the password key action starts a
   const server = installScriptedServer();
   await startApp();
   await fill('http://h', 'a@b.c', 'pw');
-  fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+  const button = screen.getByRole('button', { name: 'Log in' });
+  expect(within(button).getByText('Log in')).toBeTruthy();
+  fireEvent.press(button);
   await waitFor(() => expect(server.requests).toHaveLength(1));
   const busyButton = screen.getByLabelText('Signing in');
+  expect(within(busyButton).queryByText('Log in')).toBeNull();
   expect(busyButton.props.accessibilityState).toMatchObject({ disabled: true });
   fireEvent.press(busyButton);
   expect(server.requests).toHaveLength(1);
