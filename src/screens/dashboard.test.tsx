@@ -40,6 +40,8 @@ test('first load: spinner, then tiles in order, the heading and the cards in ser
   const server = installScriptedServer();
   await startApp(SESSION);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
+  // The title bar holds the product's wordmark.
+  expect(screen.getByRole('header', { name: 'Tarnvale' })).toBeTruthy();
   await act(async () =>
     server
       .next('/api/dashboard')
