@@ -261,7 +261,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
             >
               {loadingOlder ? 'Loading…' : 'Load older reports'}
             </Button>
-          ) : null
+          ) : undefined
         }
         contentContainerStyle={styles.list}
         pullToRefresh={pullToRefresh}
