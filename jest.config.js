@@ -1,7 +1,11 @@
 // Two layers: plain Node for the protocol core and the demo backend, jest-expo for anything that draws.
 // The screens run as the phone does (Platform.OS 'android', *.native.ts and *.android.ts resolved).
-// watchPlugins belong to the top level, not to a project.
-const { watchPlugins: _watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
+// watchPlugins and passWithNoTests belong to the top level, not to a project.
+const {
+  watchPlugins: _watchPlugins,
+  passWithNoTests: _passWithNoTests,
+  ...androidPreset
+} = require('jest-expo/android/jest-preset');
 
 // The Android preset names no Babel preset of its own and the project has no Babel config (Expo's
 // default applies when bundling), so the screens' transform names Expo's preset as Metro would.
