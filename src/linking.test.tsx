@@ -78,6 +78,47 @@ describe('addresses', () => {
     expect(routesOf(path)).toEqual(routes);
   });
 
+  // Bytes that are not UTF-8 read as browsers read them, one U+FFFD per maximal invalid part, and
+  // the same with any URL library: the platform's URLSearchParams is not what reads them.
+  const MALFORMED_NAMES = [
+    ['%E0%A4%A', '\uFFFD%A'],
+    ['%FF', '\uFFFD'],
+    ['a%C3', 'a\uFFFD'],
+    ['%F0%9F%98%21', '\uFFFD!'],
+    ['%ED%A0%80', '\uFFFD\uFFFD\uFFFD'],
+    ['%C0%AF', '\uFFFD\uFFFD'],
+    ['%F4%90%80%80', '\uFFFD\uFFFD\uFFFD\uFFFD'],
+    ['100%', '100%'],
+    ['%zz%2', '%zz%2'],
+    ['a+b%2Bc', 'a b+c'],
+    ['%EF%BB%BFx', '\uFEFFx'],
+  ];
+
+  test.each(MALFORMED_NAMES)('the name %j reads as %j', (raw, shown) => {
+    expect(routesOf(`/sets/1?name=${raw}`)).toEqual([dashboard, set('1', shown)]);
+    expect(routesOf(`/reports/2?set=1&name=${raw}`)).toEqual([
+      dashboard,
+      set('1', shown),
+      report('2'),
+    ]);
+  });
+
+  test('a name reads the same whatever URLSearchParams the platform has', () => {
+    const platforms = globalThis.URLSearchParams;
+    globalThis.URLSearchParams = class {
+      constructor() {
+        throw new Error('not for reading addresses');
+      }
+    } as unknown as typeof URLSearchParams;
+    try {
+      for (const [raw, shown] of MALFORMED_NAMES) {
+        expect(routesOf(`/sets/1?name=${raw}`)).toEqual([dashboard, set('1', shown)]);
+      }
+    } finally {
+      globalThis.URLSearchParams = platforms;
+    }
+  });
+
   test.each(['/', '/sets/31?name=A', `/reports/501?set=31&name=A`, LOGIN_PATH, '/nowhere'])(
     'without a session, %s is the login screen',
     (path) => {

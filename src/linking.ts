@@ -115,21 +115,59 @@ function decodeSegment(segment: string): string {
 
 const DEEP_ADDRESS = /^\/(sets|reports)\/([^/]+)\/?$/;
 
+const isHex = (byte: number) =>
+  (byte >= 0x30 && byte <= 0x39) ||
+  (byte >= 0x41 && byte <= 0x46) ||
+  (byte >= 0x61 && byte <= 0x66);
+
+/**
+ * A query's name or value as browsers read it: '+' is a space, each %XX a byte (a '%' without two
+ * hex digits stays), and the bytes are UTF-8 where every invalid sequence becomes one U+FFFD per
+ * maximal part, as the Encoding standard decodes. Read here, not by URLSearchParams: the libraries
+ * that stand in for it outside a browser do not all decode malformed bytes alike.
+ */
+function formDecode(text: string): string {
+  const bytes = new TextEncoder().encode(text.replace(/\+/g, ' '));
+  const out = new Uint8Array(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] === 0x25 && i + 2 < bytes.length && isHex(bytes[i + 1]) && isHex(bytes[i + 2])) {
+      out[n++] = parseInt(String.fromCharCode(bytes[i + 1], bytes[i + 2]), 16);
+      i += 2;
+    } else {
+      out[n++] = bytes[i];
+    }
+  }
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(out.subarray(0, n));
+}
+
+/** The first value of a query parameter, or null. */
+function queryValue(search: string, name: string): string | null {
+  for (const pair of search.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    if (formDecode(eq < 0 ? pair : pair.slice(0, eq)) === name) {
+      return eq < 0 ? '' : formDecode(pair.slice(eq + 1));
+    }
+  }
+  return null;
+}
+
 /** The screens an address stands for, bottom to top. Anything unknown is the dashboard. */
 function routesFor(path: string): StackRoute[] {
   const withoutHash = path.split('#')[0];
   const q = withoutHash.indexOf('?');
   const pathname = q < 0 ? withoutHash : withoutHash.slice(0, q);
-  const search = new URLSearchParams(q < 0 ? '' : withoutHash.slice(q + 1));
+  const search = q < 0 ? '' : withoutHash.slice(q + 1);
   const dashboard: StackRoute = { name: 'Dashboard' };
   const match = DEEP_ADDRESS.exec(pathname);
   if (!match) return [dashboard];
   const id = decodeSegment(match[2]);
-  const name = addressName(search.get('name') ?? '');
+  const name = addressName(queryValue(search, 'name') ?? '');
   if (match[1] === 'sets') {
     return [dashboard, { name: 'SetDetail', params: { setId: id, setName: name } }];
   }
-  const setId = search.get('set') ?? '';
+  const setId = queryValue(search, 'set') ?? '';
   const set: StackRoute[] =
     setId === '' ? [] : [{ name: 'SetDetail', params: { setId, setName: name } }];
   return [dashboard, ...set, { name: 'ReportDetail', params: { reportId: id } }];
