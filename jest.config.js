@@ -28,10 +28,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // Expo's TextDecoder (installed on Android) is tested against ours; it ships as TypeScript.
-      transformIgnorePatterns: [
-        '/node_modules/(?!@material/material-color-utilities|expo/src/winter/)',
-      ],
+      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities)'],
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
