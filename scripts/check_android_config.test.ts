@@ -1,5 +1,6 @@
 // The rules of the Android config check, against small generated-project folders made here. The
 // real prebuild runs in CI (`npx tsx scripts/check_android_config.ts`).
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -217,16 +218,18 @@ test.each([
 });
 
 test.each([
-  ['56.0.37', '56.0.23', true],
-  ['57.0.9', '56.0.23', false],
-  [undefined, '56.0.23', false],
-])('prebuild template %s for expo %s passes: %s', (template, expo, ok) => {
+  ['58.0.40', '58.1.4', true],
+  ['57.0.9', '58.1.4', false],
+  [undefined, '58.1.4', false],
+])('prebuild template %s in expo %s passes: %s', (template, expo, ok) => {
   write('node_modules/expo/package.json', JSON.stringify({ version: expo }));
   if (template) {
-    write(
-      'node_modules/expo-template-bare-minimum/package.json',
-      JSON.stringify({ version: template }),
-    );
+    // The tarball expo ships: the template's files below package/.
+    write('template/package/package.json', JSON.stringify({ version: template }));
+    const tar = spawnSync('tar', ['-czf', join(dir, 'node_modules/expo/template.tgz'), 'package'], {
+      cwd: join(dir, 'template'),
+    });
+    expect(tar.status).toBe(0);
   }
   expect(checkTemplate(join(dir, 'node_modules')).ok).toBe(ok);
 });

@@ -30,8 +30,8 @@ const PROJECT_FILES = [
   'src',
 ];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
-/** The prebuild template, a devDependency pinned to this SDK's release. */
-export const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
+/** The prebuild template of this SDK, shipped inside the expo package. */
+export const TEMPLATE_TARBALL = 'expo/template.tgz';
 
 export const EXPECTED_PACKAGE = 'app.tarnvale.mobile';
 export const EXPECTED_SPLASH_BACKGROUND = '#0B1220';
@@ -69,18 +69,17 @@ function sha1(path: string): string {
   return createHash('sha1').update(readFileSync(path)).digest('hex');
 }
 
-/** Packs the pinned template from node_modules into `dir`, as `expo prebuild --template` wants it. */
-export function packTemplate(nodeModules: string, dir: string): string {
-  const result = spawnSync(
-    'npm',
-    ['pack', join(nodeModules, TEMPLATE_PACKAGE), '--pack-destination', dir, '--json', '--silent'],
-    { encoding: 'utf8', env: { ...process.env, npm_config_offline: 'true' } },
-  );
-  if (result.status !== 0) {
-    throw new Error(`npm pack of ${TEMPLATE_PACKAGE} failed: ${result.stderr}`);
-  }
-  const [{ filename }] = JSON.parse(result.stdout) as { filename: string }[];
-  return join(dir, filename);
+/** The template tarball in node_modules, as `expo prebuild --template` takes it. */
+export function templateTarball(nodeModules: string): string {
+  return join(nodeModules, TEMPLATE_TARBALL);
+}
+
+/** One file of the template tarball (a path below its package/ folder), or null. */
+function templateFile(nodeModules: string, path: string): Buffer | null {
+  const tarball = templateTarball(nodeModules);
+  if (!existsSync(tarball)) return null;
+  const result = spawnSync('tar', ['-xzOf', tarball, `package/${path}`], { maxBuffer: 1 << 26 });
+  return result.status === 0 ? result.stdout : null;
 }
 
 /** Copies the project into a temp folder and runs prebuild there; returns the folder. */
@@ -92,9 +91,8 @@ export function prebuildIntoTemp(projectRoot = ROOT, quiet = false): string {
   symlinkSync(join(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
   let result: ReturnType<typeof spawnSync>;
   try {
-    // Without --template, prebuild takes the template bundled in the expo package, which is not
-    // always the one of its own SDK.
-    const template = packTemplate(join(projectRoot, 'node_modules'), dir);
+    // The template named, so that the check and a local build prebuild from the same one.
+    const template = templateTarball(join(projectRoot, 'node_modules'));
     result = spawnSync(
       'npx',
       [
@@ -168,12 +166,11 @@ function excludesPrefs(section: unknown, prefs: string): boolean {
 
 /** The template's stock launcher icon, to tell whether prebuild replaced it. */
 function templateIconHash(nodeModules: string, density: string): string | null {
-  const icon = join(
+  const icon = templateFile(
     nodeModules,
-    TEMPLATE_PACKAGE,
     `android/app/src/main/res/mipmap-${density}/ic_launcher.webp`,
   );
-  return existsSync(icon) ? sha1(icon) : null;
+  return icon ? createHash('sha1').update(icon).digest('hex') : null;
 }
 
 /** Every package in node_modules (scoped ones included) that ships an Android library manifest. */
@@ -449,23 +446,18 @@ export async function inspectAndroidProject(
   return results;
 }
 
-/** Whether the pinned prebuild template belongs to the SDK of the installed expo package. */
+/** Whether the prebuild template belongs to the SDK of the installed expo package. */
 export function checkTemplate(nodeModules: string): CheckResult {
-  const version = (pkg: string) =>
-    existsSync(join(nodeModules, pkg, 'package.json'))
-      ? (
-          JSON.parse(readFileSync(join(nodeModules, pkg, 'package.json'), 'utf8')) as {
-            version: string;
-          }
-        ).version
-      : undefined;
-  const template = version(TEMPLATE_PACKAGE);
-  const expo = version('expo');
+  const versionOf = (text: string | undefined) =>
+    text === undefined ? undefined : (JSON.parse(text) as { version: string }).version;
+  const expoPackage = join(nodeModules, 'expo', 'package.json');
+  const expo = versionOf(existsSync(expoPackage) ? readFileSync(expoPackage, 'utf8') : undefined);
+  const template = versionOf(templateFile(nodeModules, 'package.json')?.toString('utf8'));
   const major = (v: string | undefined) => v?.split('.')[0];
   return {
     name: 'prebuild template',
     ok: template !== undefined && major(template) === major(expo),
-    detail: `${TEMPLATE_PACKAGE}@${template ?? '(not installed)'} for expo@${expo ?? '(missing)'}`,
+    detail: `${TEMPLATE_TARBALL} ${template ?? '(missing)'} for expo@${expo ?? '(missing)'}`,
   };
 }
 
