@@ -1,11 +1,12 @@
-// Benchmark of the JSON reader and the decoder: parseJson and decodeBody against the engine's
-// JSON.parse on server-like bodies, on V8 (this process) and on Hermes. Hermes is the binary named
-// by HERMES_BIN (the phone's engine, Hermes V1); without it, the 2022 Hermes of the npm package
+// Benchmark of the JSON reader and the decoder: parseJson, decodeBody and the two together (bytes
+// to model) against the engine's JSON.parse on server-like bodies, and decodeBody against the app's
+// own decoder, on V8 (this process) and on Hermes. Hermes is the binary named by HERMES_BIN (the
+// phone's engine, Hermes V1); without it, the 2022 Hermes of the npm package
 // hermes-engine-cli, marked as a fallback. On Hermes the reader runs twice: bundled on its own
 // (esbuild), and the way the app's Android bundle runs it (json_app_bundle.ts). That Hermes reads
 // and decodes as V8 does is a test: src/platform/hermes.test.ts.
 //
-//   HERMES_BIN=/path/to/hermes-v1/hermes npx tsx bench/json_bench.ts
+//   HERMES_BIN=../shared/tools/hermes-v1-260318/hermes npx tsx bench/json_bench.ts
 //   npx tsx bench/json_bench.ts --v8        V8 only;  --no-app  without the app bundle
 import { performance } from 'node:perf_hooks';
 
@@ -32,8 +33,14 @@ export const DECODE_TARGET = 1;
 
 function targetFor(engine: 'v8' | 'hermes', what: Measured['what']): number | undefined {
   if (what === 'reader') return TARGET_RATIO[engine];
-  return engine === 'hermes' ? DECODE_TARGET : undefined;
+  return engine === 'hermes' && what === 'decoder' ? DECODE_TARGET : undefined;
 }
+
+const WHAT: Record<Measured['what'], string> = {
+  reader: '',
+  decoder: 'decode ',
+  'bytes to model': 'bytes to model, ',
+};
 
 // The isolated setup on Hermes: an entry that imports the modules, as the app's code does.
 const ENTRY = `
@@ -81,9 +88,9 @@ export function formatRows(rows: Row[]): string {
   const table = textTable(
     ['engine, setup: body', 'chars', 'path', 'JSON.parse', 'ours', 'ratio', 'target', 'met'],
     rows.map((r) => [
-      `${r.engineLabel}, ${r.setup}: ${r.what === 'decoder' ? 'decode ' : ''}${r.body}`,
+      `${r.engineLabel}, ${r.setup}: ${WHAT[r.what]}${r.body}`,
       String(r.chars),
-      r.path,
+      r.decoding ? `decode (${r.decoding})` : r.path,
       fmtMs(r.jsonParseMs),
       fmtMs(r.parseJsonMs),
       times(r.ratio),
@@ -91,6 +98,13 @@ export function formatRows(rows: Row[]): string {
       r.target === undefined ? '' : r.ratio <= r.target ? 'yes' : 'NO',
     ]),
   );
+  // The decoder against the app's own, where decodeBody took the engine's.
+  const own = rows
+    .filter((r) => r.vsOwnDecoder !== undefined && r.decoding === 'engine')
+    .map((r) => `  ${r.engineLabel}, ${r.setup}: ${r.body}: ${times(r.vsOwnDecoder ?? NaN)}`);
+  const ownText = own.length
+    ? `\n\nThe engine's TextDecoder against the app's own decoder (decodeUtf8Builtins) on the same bytes:\n${own.join('\n')}`
+    : '';
   // Where the time goes on Hermes, for the reader rows that miss their target.
   const missed = rows.filter((r) => r.steps && r.target !== undefined && r.ratio > r.target);
   const profile = missed.map(
@@ -101,8 +115,8 @@ export function formatRows(rows: Row[]): string {
         .join(', '),
   );
   return profile.length
-    ? `${table}\n\nSteps of the reader where a target is missed (each against JSON.parse; the checked\nwalk is timed over the whole text, and stops early where the text search allows):\n${profile.join('\n')}`
-    : table;
+    ? `${table}${ownText}\n\nSteps of the reader where a target is missed (each against JSON.parse; the checked\nwalk is timed over the whole text, and stops early where the text search allows):\n${profile.join('\n')}`
+    : `${table}${ownText}`;
 }
 
 if (require.main === module) {
@@ -116,8 +130,12 @@ if (require.main === module) {
         "path: native = JSON.parse's model as it is; checked = that model checked against",
       );
       console.log(
-        'the text and mended; exact = the exact reader; decode = decodeBody on the bytes.',
+        'the text and mended; exact = the exact reader; decode = decodeBody on the bytes, with the',
       );
+      console.log(
+        "decoder it took (engine: the engine's TextDecoder; builtins: the app's own). Bytes to",
+      );
+      console.log('model: decodeBody, then parseJson, against JSON.parse of the text.');
     })
     .catch((e: unknown) => {
       console.error(e);
