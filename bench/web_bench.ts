@@ -95,8 +95,8 @@ function readerBundle(): string {
     const built = esbuild.buildSync({
       stdin: {
         contents: [
-          "export { decodeBody } from './src/platform/text_decode';",
-          "export { parseJson } from './src/platform/json';",
+          "export { decodeBody } from './src/formats/text_decode';",
+          "export { parseJson } from './src/formats/json';",
         ].join('\n'),
         resolveDir: join(__dirname, '..'),
         loader: 'ts',

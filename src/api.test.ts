@@ -10,7 +10,7 @@ import {
   normaliseAddress,
 } from './api';
 import { MAX_BODY_BYTES } from './platform/http';
-import { member, members, parseJson, type JsonObject } from './platform/json';
+import { member, members, parseJson, type JsonObject } from './formats/json';
 import { installMemoryPrefs } from './testing/memory_prefs';
 
 interface Seen {

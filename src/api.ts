@@ -8,7 +8,7 @@ import {
   parseJson,
   writeCompactObject,
   type JsonObject,
-} from './platform/json';
+} from './formats/json';
 import { openPreferences } from './platform/prefs';
 
 /** A failure the server reported, worded for the user and shown unchanged. */

@@ -21,7 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { columnContentStyle } from './column';
-import { member, present, type Json, type JsonObject } from './platform/json';
+import { member, present, type Json, type JsonObject } from './formats/json';
 import { font, palette, shapes, space, textStyles } from './theme';
 
 /** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */

@@ -3,7 +3,7 @@
 // time limit and a size limit.
 import type { FetchInit, FetchLike, FetchResponseLike } from './fetch_like';
 import { platformFetch } from './fetch_impl';
-import { decodeBody } from './text_decode';
+import { decodeBody } from '../formats/text_decode';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 

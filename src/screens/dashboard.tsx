@@ -28,7 +28,7 @@ import {
   present,
   type Json,
   type JsonObject,
-} from '../platform/json';
+} from '../formats/json';
 import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
 import { RefreshAction, useRefreshAction } from '../refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';

@@ -7,7 +7,7 @@ import { messageLines, takeReport } from '../bodies';
 import { columnContentStyle } from '../column';
 import type { ScreenProps } from '../navigation';
 import { guarded } from '../screen_boundary';
-import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
+import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
 import { StatusBadge } from '../status_badge';
 import { font, palette, shapes, space, textStyles } from '../theme';
 import {

@@ -16,7 +16,7 @@ import {
   present,
   type Json,
   type JsonObject,
-} from '../platform/json';
+} from '../formats/json';
 import { StatusBadge, StatusMark } from '../status_badge';
 import { useRefreshAction } from '../refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
