@@ -9,7 +9,7 @@
 //   npx tsx bench/json_bench.ts --v8        V8 only;  --no-app  without the app bundle
 import { performance } from 'node:perf_hooks';
 
-import { hermesBundle, hermesEngine, runOnHermes } from '../scripts/hermes';
+import { hermesBundle, hermesEngine, runOnHermes } from '../tools/hermes';
 import * as json from '../src/formats/json';
 import * as decode from '../src/formats/text_decode';
 import { appBundleRows } from './json_app_bundle';

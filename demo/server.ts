@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 
-import { WEB_ROOT } from '../scripts/web_export';
+import { WEB_ROOT } from '../tools/web_export';
 import { DEFAULT_HOST, demoCredentials } from './config';
 import {
   buildDemoData,

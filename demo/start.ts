@@ -2,7 +2,7 @@
 //   --sets N     serve N sets instead of the hand-made dozen (for scale tests)
 //   --no-build   serve whatever dist/ holds (or only the API) without building
 //   HOST, PORT   where to listen (default 127.0.0.1:8000); DEMO_EMAIL, DEMO_PASSWORD: the sign-in
-import { ensureWebExport } from '../scripts/web_export';
+import { ensureWebExport } from '../tools/web_export';
 import { demoCredentials, listenAddress } from './config';
 import { startDemoServer } from './server';
 

@@ -6,7 +6,13 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 
-import { json, routes, sequence, startScriptedBackend, type RecordedRequest } from './backend';
+import {
+  json,
+  routes,
+  sequence,
+  startScriptedBackend,
+  type RecordedRequest,
+} from '../tools/scripted_backend';
 import { DASHBOARD, fixtureApi, SETS, TOKEN } from './fixtures';
 import {
   openSignedIn,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { json, startScriptedBackend } from './backend';
+import { json, startScriptedBackend } from '../tools/scripted_backend';
 import { DEMO, demoReader, startDemo } from './demo';
 import {
   BIG_ID_DASHBOARD_TEXT,
