@@ -11,9 +11,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { documentTitle, navigationRef, useWebNavigation } from './linking';
+import { documentTitle, navigationRef, useWebNavigation } from './web/linking';
 import type { RootStackParamList } from './navigation';
-import { RefreshAction } from './refresh_action';
+import { RefreshAction } from './web/refresh_action';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';

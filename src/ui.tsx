@@ -20,7 +20,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { columnContentStyle } from './column';
+import { columnContentStyle } from './web/column';
 import { member, present, type Json, type JsonObject } from './formats/json';
 import { font, palette, shapes, space, textStyles } from './theme';
 

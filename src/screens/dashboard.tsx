@@ -30,7 +30,7 @@ import {
   type JsonObject,
 } from '../formats/json';
 import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
-import { RefreshAction, useRefreshAction } from '../refresh_action';
+import { RefreshAction, useRefreshAction } from '../web/refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,

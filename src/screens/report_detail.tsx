@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Api, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
-import { columnContentStyle } from '../column';
+import { columnContentStyle } from '../web/column';
 import type { ScreenProps } from '../navigation';
 import { guarded } from '../screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../formats/json';

@@ -18,7 +18,7 @@ import {
   type JsonObject,
 } from '../formats/json';
 import { StatusBadge, StatusMark } from '../status_badge';
-import { useRefreshAction } from '../refresh_action';
+import { useRefreshAction } from '../web/refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,

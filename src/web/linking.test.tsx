@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { LOGIN_PATH, NAME_LIMIT, documentTitle, pathFromState, stateFromPath } from './linking';
-import { headerTitles, startApp } from './testing/render_app';
-import { installScriptedServer } from './testing/scripted_server';
+import { headerTitles, startApp } from '../testing/render_app';
+import { installScriptedServer } from '../testing/scripted_server';
 
 const BIG = '9223372036854775807';
 

@@ -10,7 +10,7 @@ import {
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 
 /**
  * The web build's addresses: every screen has one below the app's origin, so the browser's history,
