@@ -20,7 +20,7 @@ import { Button, Text } from 'react-native-paper';
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { ScreenBoundary, useHandlerGuard } from '../screen_boundary';
+import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
 import {
   displayText,
   isJsonArray,
@@ -29,7 +29,7 @@ import {
   type Json,
   type JsonObject,
 } from '../formats/json';
-import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
+import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
 import { RefreshAction, useRefreshAction } from '../web/refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
@@ -46,8 +46,8 @@ import {
   joinParts,
   keyOfIndex,
   usePullToRefresh,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+} from '../components/ui';
+import { useMounted } from '../components/use_mounted';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },

@@ -7,8 +7,8 @@ import { Api, failureText } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
 import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
-import { Card, Wordmark, WordmarkTile } from '../ui';
-import { useMounted } from '../use_mounted';
+import { Card, Wordmark, WordmarkTile } from '../components/ui';
+import { useMounted } from '../components/use_mounted';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
 

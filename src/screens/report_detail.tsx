@@ -6,9 +6,9 @@ import { Api, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
 import { columnContentStyle } from '../web/column';
 import type { ScreenProps } from '../navigation';
-import { guarded } from '../screen_boundary';
+import { guarded } from '../components/screen_boundary';
 import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
-import { StatusBadge } from '../status_badge';
+import { StatusBadge } from '../components/status_badge';
 import { font, palette, shapes, space, textStyles } from '../theme';
 import {
   Card,
@@ -18,8 +18,8 @@ import {
   keyOfIndex,
   presentRows,
   useListEndStyle,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+} from '../components/ui';
+import { useMounted } from '../components/use_mounted';
 
 /** The title: "Report #" and the id in decimal. */
 export function reportTitle(reportId: string): string {

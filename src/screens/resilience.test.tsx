@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { FALLBACK_TEXT } from '../api';
-import { ScreenBoundary } from '../screen_boundary';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { SESSION, openReport, openSet, type WayToReport } from '../testing/moves';
 import { startApp } from '../testing/render_app';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 // A status badge that can be told to fail while drawing: a fault in the view nobody foresaw.
 const mockDrawing = { fail: false };
-jest.mock('../status_badge', () => {
-  const actual = jest.requireActual('../status_badge');
+jest.mock('../components/status_badge', () => {
+  const actual = jest.requireActual('../components/status_badge');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,

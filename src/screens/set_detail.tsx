@@ -7,7 +7,7 @@ import { Button, Snackbar, Text } from 'react-native-paper';
 import { Api, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
 import type { ScreenProps } from '../navigation';
-import { guarded, useHandlerGuard } from '../screen_boundary';
+import { guarded, useHandlerGuard } from '../components/screen_boundary';
 import {
   displayText,
   isJsonNumber,
@@ -17,7 +17,7 @@ import {
   type Json,
   type JsonObject,
 } from '../formats/json';
-import { StatusBadge, StatusMark } from '../status_badge';
+import { StatusBadge, StatusMark } from '../components/status_badge';
 import { useRefreshAction } from '../web/refresh_action';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import {
@@ -33,8 +33,8 @@ import {
   keyOfIndex,
   presentRows,
   usePullToRefresh,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+} from '../components/ui';
+import { useMounted } from '../components/use_mounted';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
 interface Loaded {

@@ -20,9 +20,9 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { columnContentStyle } from './web/column';
-import { member, present, type Json, type JsonObject } from './formats/json';
-import { font, palette, shapes, space, textStyles } from './theme';
+import { columnContentStyle } from '../web/column';
+import { member, present, type Json, type JsonObject } from '../formats/json';
+import { font, palette, shapes, space, textStyles } from '../theme';
 
 /** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
