@@ -1,7 +1,7 @@
 import { Component, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 
 import { FALLBACK_TEXT } from '../api';
-import { CenteredText } from './ui';
+import { CenteredText } from './states';
 
 interface Props {
   /**

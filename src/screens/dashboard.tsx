@@ -19,8 +19,22 @@ import { Button, Text } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
-import type { ScreenProps } from '../navigation';
+import { Card, EmptyCard, TappableCard } from '../components/cards';
+import {
+  type OpenableRowProps,
+  type PullToRefresh,
+  RefreshableList,
+  keyOfIndex,
+  usePullToRefresh,
+} from '../components/lists';
 import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
+import { SectionHeading } from '../components/section_heading';
+import { joinParts } from '../components/server_text';
+import { CenteredSpinner } from '../components/states';
+import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
+import { TitleBarAction } from '../components/title_bar_action';
+import { useMounted } from '../components/use_mounted';
+import { Wordmark } from '../components/wordmark';
 import {
   displayText,
   isJsonArray,
@@ -29,25 +43,9 @@ import {
   type Json,
   type JsonObject,
 } from '../formats/json';
-import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
-import { RefreshAction, useRefreshAction } from '../web/refresh_action';
+import type { ScreenProps } from '../navigation';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  CenteredSpinner,
-  EmptyCard,
-  type OpenableRowProps,
-  type PullToRefresh,
-  RefreshableList,
-  SectionHeading,
-  TappableCard,
-  TitleBarAction,
-  Wordmark,
-  joinParts,
-  keyOfIndex,
-  usePullToRefresh,
-} from '../components/ui';
-import { useMounted } from '../components/use_mounted';
+import { RefreshAction, useRefreshAction } from '../web/refresh_action';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },

@@ -4,11 +4,12 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, failureText } from '../api';
+import { Card } from '../components/cards';
+import { useMounted } from '../components/use_mounted';
+import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
 import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
-import { Card, Wordmark, WordmarkTile } from '../components/ui';
-import { useMounted } from '../components/use_mounted';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
 

@@ -4,22 +4,17 @@ import { Text } from 'react-native-paper';
 
 import { Api, failureText, idFromText } from '../api';
 import { messageLines, takeReport } from '../bodies';
-import { columnContentStyle } from '../web/column';
-import type { ScreenProps } from '../navigation';
+import { Card, KeyValueRow, presentRows } from '../components/cards';
+import { keyOfIndex, useListEndStyle } from '../components/lists';
 import { guarded } from '../components/screen_boundary';
-import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
+import { joinParts } from '../components/server_text';
+import { NotLoaded } from '../components/states';
 import { StatusBadge } from '../components/status_badge';
-import { font, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  KeyValueRow,
-  NotLoaded,
-  joinParts,
-  keyOfIndex,
-  presentRows,
-  useListEndStyle,
-} from '../components/ui';
 import { useMounted } from '../components/use_mounted';
+import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
+import type { ScreenProps } from '../navigation';
+import { font, palette, shapes, space, textStyles } from '../theme';
+import { columnContentStyle } from '../web/column';
 
 /** The title: "Report #" and the id in decimal. */
 export function reportTitle(reportId: string): string {

@@ -6,8 +6,19 @@ import { Button, Snackbar, Text } from 'react-native-paper';
 
 import { Api, failureText, idFromText } from '../api';
 import { takeSetPage } from '../bodies';
-import type { ScreenProps } from '../navigation';
+import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
+import {
+  type OpenableRowProps,
+  RefreshableList,
+  keyOfIndex,
+  usePullToRefresh,
+} from '../components/lists';
 import { guarded, useHandlerGuard } from '../components/screen_boundary';
+import { SectionHeading } from '../components/section_heading';
+import { joinParts } from '../components/server_text';
+import { NotLoaded } from '../components/states';
+import { StatusBadge, StatusMark } from '../components/status_badge';
+import { useMounted } from '../components/use_mounted';
 import {
   displayText,
   isJsonNumber,
@@ -17,24 +28,9 @@ import {
   type Json,
   type JsonObject,
 } from '../formats/json';
-import { StatusBadge, StatusMark } from '../components/status_badge';
-import { useRefreshAction } from '../web/refresh_action';
+import type { ScreenProps } from '../navigation';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  EmptyCard,
-  KeyValueRow,
-  NotLoaded,
-  type OpenableRowProps,
-  RefreshableList,
-  SectionHeading,
-  TappableCard,
-  joinParts,
-  keyOfIndex,
-  presentRows,
-  usePullToRefresh,
-} from '../components/ui';
-import { useMounted } from '../components/use_mounted';
+import { useRefreshAction } from '../web/refresh_action';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
 interface Loaded {
