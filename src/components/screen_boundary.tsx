@@ -1,7 +1,7 @@
 import { Component, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 
 import { FALLBACK_TEXT } from '../api';
-import { CenteredText } from './states';
+import { FailedState } from './states';
 
 interface Props {
   /**
@@ -12,7 +12,7 @@ interface Props {
   children: ReactNode;
 }
 
-const fallbackText = () => <CenteredText text={FALLBACK_TEXT} />;
+const fallbackText = () => <FailedState text={FALLBACK_TEXT} />;
 
 /**
  * The last line of defence of a screen: a drawing failure nobody foresaw becomes the screen's

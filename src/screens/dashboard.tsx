@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   memo,
   useCallback,
@@ -15,7 +14,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
@@ -30,7 +29,7 @@ import {
 import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
 import { SectionHeading } from '../components/section_heading';
 import { joinParts } from '../components/server_text';
-import { CenteredSpinner } from '../components/states';
+import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
 import { TitleBarAction } from '../components/title_bar_action';
 import { useMounted } from '../components/use_mounted';
@@ -44,7 +43,7 @@ import {
   type JsonObject,
 } from '../formats/json';
 import type { ScreenProps } from '../navigation';
-import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
+import { font, palette, space, textStyles } from '../theme';
 import { RefreshAction, useRefreshAction } from '../web/refresh_action';
 
 const TILES = [
@@ -198,19 +197,14 @@ function _DashboardBody({
   );
 }
 
+/** The dashboard's failed state: the cloud icon, the text and "Retry". */
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <View style={styles.center}>
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={iconSize.state}
-        color={palette.neutral}
-      />
-      <Text style={styles.errorText}>{text}</Text>
-      <Button mode="contained" onPress={onRetry} style={styles.retry}>
-        Retry
-      </Button>
-    </View>
+    <FailedState
+      icon="cloud-off-outline"
+      text={text}
+      action={{ label: 'Retry', onPress: onRetry }}
+    />
   );
 }
 
@@ -322,15 +316,6 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.lg,
-    gap: space.sm,
-  },
-  errorText: { ...textStyles.label, textAlign: 'center', fontSize: font.size.lg },
-  retry: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
   list: { padding: space.md, flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
   tile: {
