@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
+import { font, iconSize, palette, space, textStyles } from '../theme';
 
 /**
  * A screen's failed state: the text centred in the secondary grey; with `icon`, that icon large and
@@ -41,11 +41,11 @@ export function NotLoaded({ errorText }: { errorText: string | undefined }) {
   return errorText !== undefined ? <FailedState text={errorText} /> : <CenteredSpinner />;
 }
 
-/** A screen's loading state: the accent-coloured spinner, centred. */
+/** A screen's loading state: the spinner, in the theme's accent colour, centred. */
 export function CenteredSpinner() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator color={palette.seed} size="large" accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
     </View>
   );
 }
@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   stack: { gap: space.sm },
   text: { ...textStyles.label, textAlign: 'center', fontSize: font.size.lg },
-  action: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
+  action: { marginTop: space.xs },
 });

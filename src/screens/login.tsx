@@ -67,7 +67,6 @@ function Field(props: {
       left={<TextInput.Icon icon={props.icon} color={palette.neutral} />}
       style={styles.field}
       outlineColor={palette.fieldOutline}
-      activeOutlineColor={palette.seed}
       outlineStyle={{
         borderRadius: shapes.fieldRadius,
         borderWidth: focused ? shapes.fieldFocusedOutlineWidth : shapes.fieldOutlineWidth,
@@ -223,7 +222,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
   },
   errorText: { color: palette.error },
-  button: { borderRadius: shapes.buttonRadius, marginTop: space.xxs },
+  button: { marginTop: space.xxs },
   buttonContent: { height: BUTTON_HEIGHT },
   buttonLabel: { fontSize: font.size.lg, fontWeight: font.weight.bold },
   footnote: { color: palette.neutral, textAlign: 'center', marginTop: space.mdPlus },

@@ -309,5 +309,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontWeight: font.weight.bold, fontSize: font.size.mdPlus, color: palette.text },
   rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: font.size.sm },
-  older: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
+  older: { marginTop: space.xs },
 });
