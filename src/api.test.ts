@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -8,9 +9,10 @@ import {
   _useTransport,
   failureText,
   normaliseAddress,
+  parseId,
 } from './api';
 import { MAX_BODY_BYTES } from './platform/http';
-import { member, members, parseJson, type JsonObject } from './platform/json';
+import { displayText, member, members, parseJson, type JsonObject } from './platform/json';
 import { installMemoryPrefs } from './testing/memory_prefs';
 
 interface Seen {
@@ -234,6 +236,46 @@ describe('requests', () => {
   ])('%s ends in the fallback text', async (_name, baseUrl) => {
     Api.baseUrl = baseUrl;
     expect(await outcome(() => Api.dashboard())).toBe(`other: ${FALLBACK_TEXT}`);
+  });
+});
+
+describe('ids handed between screens', () => {
+  test.each([
+    ['0', 0n],
+    ['7', 7n],
+    ['-12', -12n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('%s is an id', (text, id) => {
+    expect(parseId(text)).toBe(id);
+  });
+
+  test.each([
+    ['leading zeros', '007'],
+    ['a signed zero', '-0'],
+    ['a plus sign', '+7'],
+    ['one past the largest', '9223372036854775808'],
+    ['one past the smallest', '-9223372036854775809'],
+    ['above 2^64', '18446744073709551616'],
+    ['a real', '1.5'],
+    ['an exponent', '1e3'],
+    ['hexadecimal', '0x1f'],
+    ['white space', ' 7'],
+    ['a trailing newline', '7\n'],
+    ['digits of another script', '٧'],
+    ['nothing', ''],
+  ])('%s is no id', (_what, text) => {
+    expect(parseId(text)).toBeUndefined();
+  });
+
+  test('every 64-bit id the server sends comes back from its display text', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), (id) => {
+        const body = parseJson(`{"id":${id}}`) as JsonObject;
+        expect(parseId(displayText(member(body, 'id')))).toBe(id);
+      }),
+    );
+    expect(parseId(displayText(member(parseJson('{"id":-0}') as JsonObject, 'id')))).toBe(0n);
   });
 });
 

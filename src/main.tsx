@@ -17,7 +17,7 @@ import { RefreshAction } from './refresh_action';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
-import { SetDetailScreen } from './screens/set_detail';
+import { SetDetailScreen, setTitle } from './screens/set_detail';
 import { buildTheme, headerOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -90,7 +90,7 @@ export function TarnvaleApp() {
             <Stack.Screen
               name="SetDetail"
               component={SetDetailScreen}
-              options={({ route }) => ({ title: route.params.setName })}
+              options={({ route }) => ({ title: setTitle(route.params) })}
             />
             <Stack.Screen
               name="ReportDetail"
