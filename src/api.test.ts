@@ -135,6 +135,23 @@ describe('decoding a response', () => {
     expect(Api.token).toBe('tok-1');
   });
 
+  // The status comes first: a 401 ends the session whatever its body, so the dashboard signs out.
+  test.each([
+    ['a body past the size limit', null, MAX_BODY_BYTES + 1],
+    ['a Content-Length past the size limit', String(MAX_BODY_BYTES + 1), 0],
+    ['a body that never ends', null, 100],
+  ])('401 with %s is still an expired session', async (_name, declared, size) => {
+    handler = (_req, res) => {
+      res.writeHead(401, {
+        'Content-Type': 'text/html',
+        ...(declared === null ? {} : { 'Content-Length': declared }),
+      });
+      res.write(Buffer.alloc(size, 0x20));
+    };
+    expect(await outcome(() => Api.dashboard())).toBe('api: Session expired. Please log in again.');
+    expect(await outcome(() => Api.report(5n))).toBe('api: Session expired. Please log in again.');
+  });
+
   test('a success gives the body as an exact JSON object', async () => {
     handler = reply(200, '{"sets":[{"id":9223372036854775807,"name":"Zürich"}],"x":7.0}');
     const body = await Api.dashboard();

@@ -109,7 +109,13 @@ export const Api = {
 
   async _send(method: 'GET' | 'POST', path: string): Promise<JsonObject> {
     const url = parseRequestUrl(Api.baseUrl + path);
-    const response = await transport({ method, url, headers: Api._headers });
+    // A 401 is judged by its status alone, so its body is never read, however large.
+    const response = await transport({
+      method,
+      url,
+      headers: Api._headers,
+      statusesWithoutBody: [401],
+    });
     return Api._decode(response);
   },
 
