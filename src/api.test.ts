@@ -435,6 +435,50 @@ describe('logout and restore', () => {
     expect([Api.baseUrl, Api.token, Api.hasSession]).toEqual([baseUrl, token, session]);
   });
 
+  describe('a sign-out that secure storage cannot complete', () => {
+    const restart = async () => {
+      prefs.restart();
+      Api.baseUrl = '';
+      Api.token = undefined;
+      await Api.restore();
+    };
+
+    beforeEach(async () => {
+      prefs = installMemoryPrefs({ base_url: origin, token: 'tok-1', last_email: 'a@b.c' });
+      await Api.restore();
+      prefs.failures.remove.add('token');
+    });
+
+    test('is still a sign-out after a restart, and the token goes once the store lets it', async () => {
+      await Api.logout();
+      expect(Api.token).toBeUndefined();
+      expect(prefs.secret.has('token')).toBe(true);
+
+      await restart();
+      expect(Api.hasSession).toBe(false);
+      expect(Api.baseUrl).toBe(origin);
+
+      prefs.failures.remove.clear();
+      await restart();
+      expect(Api.hasSession).toBe(false);
+      expect(prefs.stored()).toEqual({ base_url: origin, last_email: 'a@b.c' });
+    });
+
+    test('leaves a later sign-in alone', async () => {
+      await Api.logout();
+      handler = reply(200, '{"token":"tok-2","user":{}}');
+      await Api.login(origin, 'a@b.c', 'pw');
+      await restart();
+      expect([Api.hasSession, Api.token]).toEqual([true, 'tok-2']);
+    });
+
+    test('fails as before when the mark cannot be stored either, with the token forgotten', async () => {
+      prefs.failures.write.add('token_removed');
+      await expect(Api.logout()).rejects.toThrow();
+      expect(Api.token).toBeUndefined();
+    });
+  });
+
   test('a sign-in survives a restart', async () => {
     handler = reply(200, '{"token":"kept","user":{}}');
     await Api.login(origin, 'a@b.c', 'pw');
