@@ -129,8 +129,26 @@ export function restoreSession(): Promise<void> {
   return Api.restore().catch(() => undefined);
 }
 
+/**
+ * Release builds write nothing through the console: the platform copies console output into the
+ * system log (logcat on Android), and libraries write there too. Debug builds keep it.
+ */
+export function quietConsole(): void {
+  if (__DEV__) return;
+  const quiet = () => undefined;
+  Object.assign(console, {
+    log: quiet,
+    info: quiet,
+    warn: quiet,
+    error: quiet,
+    debug: quiet,
+    trace: quiet,
+  });
+}
+
 /** The program entry: restore the session, then show the root view. */
 export function main(): Promise<void> {
+  quietConsole();
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // English only: the layout never mirrors. The manifest already keeps this build left to right
   // from the first frame; these stored settings hold it should that ever be lost.
