@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText, parseId } from '../api';
 import { messageLines, takeReport } from '../bodies';
 import { Card, KeyValueRow, presentRows } from '../components/cards';
 import { keyOfIndex, useListEndStyle } from '../components/lists';
@@ -16,9 +16,13 @@ import type { ScreenProps } from '../navigation';
 import { font, palette, shapes, space, textStyles } from '../theme';
 import { columnContentStyle } from '../web/column';
 
-/** The title: "Report #" and the id in decimal. */
+/**
+ * The title: "Report #" and the id in decimal, written from the id itself. A report opened with
+ * something that is no id (a hand-made address) has no title: it shows its failed state only.
+ */
 export function reportTitle(reportId: string): string {
-  return `Report #${reportId}`;
+  const id = parseId(reportId);
+  return id === undefined ? '' : `Report #${id.toString()}`;
 }
 
 /** Width of the summary card's label column: its longest label is "Added / Mod / Del". */

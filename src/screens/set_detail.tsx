@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText, parseId } from '../api';
 import { takeSetPage } from '../bodies';
 import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
 import {
@@ -130,6 +130,14 @@ const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: Openable
     </TappableCard>
   );
 });
+
+/**
+ * The title: the set's name as the dashboard passed it. A set opened with something that is no id
+ * (a hand-made address) has no title: it shows its failed state only.
+ */
+export function setTitle({ setId, setName }: { setId: string; setName: string }): string {
+  return parseId(setId) === undefined ? '' : setName;
+}
 
 /** The set's settings and report history below the title bar. */
 function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
