@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hermesBundle, runOnHermes, type HermesEngine } from '../scripts/hermes';
+import { hermesBundle, runOnHermes, type HermesEngine } from '../tools/hermes';
 import type { Measured } from './json_measure';
 
 const ROOT = join(__dirname, '..');

@@ -4,15 +4,15 @@
 // phone's engine, Hermes V1); without it, the 2022 Hermes of the npm package
 // hermes-engine-cli, marked as a fallback. On Hermes the reader runs twice: bundled on its own
 // (esbuild), and the way the app's Android bundle runs it (json_app_bundle.ts). That Hermes reads
-// and decodes as V8 does is a test: src/platform/hermes.test.ts.
+// and decodes as V8 does is a test: src/formats/hermes.test.ts.
 //
 //   HERMES_BIN=../shared/tools/hermes-v1-260318/hermes npx tsx bench/json_bench.ts
 //   npx tsx bench/json_bench.ts --v8        V8 only;  --no-app  without the app bundle
 import { performance } from 'node:perf_hooks';
 
-import { hermesBundle, hermesEngine, runOnHermes } from '../scripts/hermes';
-import * as json from '../src/platform/json';
-import * as decode from '../src/platform/text_decode';
+import { hermesBundle, hermesEngine, runOnHermes } from '../tools/hermes';
+import * as json from '../src/formats/json';
+import * as decode from '../src/formats/text_decode';
 import { appBundleRows } from './json_app_bundle';
 import { measureAll, type Measured } from './json_measure';
 import { textTable, times } from './stats';
@@ -44,8 +44,8 @@ const WHAT: Record<Measured['what'], string> = {
 
 // The isolated setup on Hermes: an entry that imports the modules, as the app's code does.
 const ENTRY = `
-import * as json from '../src/platform/json';
-import * as decode from '../src/platform/text_decode';
+import * as json from '../src/formats/json';
+import * as decode from '../src/formats/text_decode';
 import { measureAll } from './json_measure';
 declare const print: (line: string) => void;
 declare const SAMPLES: number;

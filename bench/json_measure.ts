@@ -3,8 +3,8 @@
 // and blind to where the modules come from: the caller hands them over (imported, or required from
 // the app's Android bundle) with the clock (performance.now on Node, Date.now on Hermes, which has
 // nothing finer).
-import type * as JsonModule from '../src/platform/json';
-import type * as DecodeModule from '../src/platform/text_decode';
+import type * as JsonModule from '../src/formats/json';
+import type * as DecodeModule from '../src/formats/text_decode';
 import { BODIES, DECODED, utf8Bytes, type BodySpec } from './json_bodies';
 import { median } from './stats';
 

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureWebExport } from '../scripts/web_export';
+import { ensureWebExport } from '../tools/web_export';
 import { formatRows, runJsonBench } from './json_bench';
 import type { CaseResult } from './render.bench';
 import { count, MB, ms, textTable, times } from './stats';

@@ -1,13 +1,13 @@
 // The reader's model as plain data that compares with toEqual (number kinds and member order made
 // visible), and what the reader and the decoder make of many inputs on whatever engine runs this:
 // the tests run it on V8 and, bundled, on Hermes. Engine-neutral: nothing here may import Node.
-import * as json from '../platform/json';
+import * as json from '../formats/json';
 import {
   decodeBody,
   decodeUtf8Builtins,
   decodeUtf8StrictJs,
   utf8Decoding,
-} from '../platform/text_decode';
+} from '../formats/text_decode';
 
 export type Tagged =
   | null

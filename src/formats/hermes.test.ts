@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { TextDecoder } from 'node:util';
 
-import { hermesBundle, hermesEngine, runOnHermes } from '../../scripts/hermes';
+import { hermesBundle, hermesEngine, runOnHermes } from '../../tools/hermes';
 import {
   anyDoc,
   hiddenRealDoc,
