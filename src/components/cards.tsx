@@ -4,6 +4,7 @@ import { Text as PaperText, TouchableRipple } from 'react-native-paper';
 
 import { member, present, type Json, type JsonObject } from '../formats/json';
 import { palette, shapes, space, textStyles } from '../theme';
+import { ServerText, embedded, labelText } from './server_text';
 
 /** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -35,7 +36,7 @@ export function TappableCard({
         borderless
         style={contentStyle}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={labelText(label)}
       >
         {children}
       </TouchableRipple>
@@ -52,7 +53,10 @@ export function EmptyCard({ text }: { text: string }) {
   );
 }
 
-/** A label/value row: the label in a fixed-width column, the value beside it, read as both. */
+/**
+ * A label/value row: the label in a fixed-width column, the value (a server text, or a fill-in of
+ * the screen's) beside it, read as both.
+ */
 export function KeyValueRow({
   label,
   value,
@@ -63,9 +67,9 @@ export function KeyValueRow({
   labelWidth: number;
 }) {
   return (
-    <View style={styles.kv} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View style={styles.kv} accessible accessibilityLabel={`${label}: ${embedded(value)}`}>
       <Text style={[styles.kvLabel, { width: labelWidth }]}>{label}</Text>
-      <Text style={styles.kvValue}>{value}</Text>
+      <ServerText plain text={value} style={styles.kvValue} />
     </View>
   );
 }

@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { font, iconSize, palette, space, textStyles } from '../theme';
+import { ServerText } from './server_text';
 
 /**
- * A screen's failed state: the text centred in the secondary grey; with `icon`, that icon large and
- * grey above it, and with `action`, a filled button below it.
+ * A screen's failed state: the text (the server's message, or one of the app's) centred in the
+ * secondary grey; with `icon`, that icon large and grey above it, and with `action`, a filled button
+ * below it.
  */
 export function FailedState({
   text,
@@ -23,7 +25,7 @@ export function FailedState({
       {icon !== undefined && (
         <MaterialCommunityIcons name={icon} size={iconSize.state} color={palette.neutral} />
       )}
-      <Text style={styles.text}>{text}</Text>
+      <ServerText text={text} style={styles.text} />
       {action !== undefined && (
         <Button mode="contained" onPress={action.onPress} style={styles.action}>
           {action.label}

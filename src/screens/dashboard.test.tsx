@@ -4,6 +4,8 @@ import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 import { FALLBACK_TEXT } from '../api';
 import { SESSION as SIGNED_IN, refresh, systemBack } from '../testing/moves';
 import { headerTitles, startApp } from '../testing/render_app';
+import { LABEL_LIMIT, LINE_LIMIT, lineText } from '../components/server_text';
+import { longestDrawn } from '../testing/drawn_texts';
 import { installScriptedServer } from '../testing/scripted_server';
 
 const SESSION = { ...SIGNED_IN, last_email: 'me@x.io' };
@@ -114,6 +116,51 @@ test('a long history draws only the marks that fit on the line, the first ones i
   expect(colours()).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? '#DC2626' : '#16A34A')));
 });
 
+test('texts of megabytes are drawn from a bounded prefix, on the card and in the title of its set', async () => {
+  const name = 'Nightly files '.repeat(400_000); // 5.6 MB of words
+  const huge = (word: string) => word.repeat(1_000_000);
+  const set = {
+    ...SET_A,
+    name,
+    status: huge('Error'),
+    software: huge('Restic'),
+    last_report_human: huge('hours '),
+  };
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () =>
+    server.next('/api/dashboard').reply(200, body([set], { ...STATS, total: huge('9') })),
+  );
+  const shown = lineText(name);
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(name.startsWith(shown.slice(0, -1))).toBe(true);
+  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
+  expect(longestDrawn().label).toBeLessThanOrEqual(LABEL_LIMIT);
+
+  fireEvent.press(screen.getByRole('button', { name: /^Nightly files / }));
+  await waitFor(() => expect(headerTitles()).toHaveLength(2));
+  expect(headerTitles()[1]).toBe(shown);
+  expect(longestDrawn().label).toBeLessThanOrEqual(LABEL_LIMIT);
+});
+
+test('direction controls in a name stay inside it: in the card, its name for screen readers and the title bar', async () => {
+  const name = 'Zephyr\u202E';
+  const isolated = '\u2068Zephyr\u202E\u2069';
+  installScriptedServer((r) =>
+    r.url.endsWith('/api/dashboard')
+      ? { status: 200, body: body([{ ...SET_A, name, last_report_human: 'now\u2067' }]) }
+      : undefined,
+  );
+  await startApp(SESSION);
+  const card = await screen.findByRole('button', { name: /^\u2068Zephyr/ });
+  expect(card.props.accessibilityLabel).toBe(
+    `${isolated}, Success, Restic · srv-01 · Acme, last report \u2068now\u2067\u2069\u2069`,
+  );
+  fireEvent.press(card);
+  await waitFor(() => expect(headerTitles()).toHaveLength(2));
+  expect(headerTitles()[1]).toBe(isolated);
+});
+
 test('a card whose id cannot be read ends in the failed state, not an uncaught error', async () => {
   // Nested deeper than any writer of text can follow.
   const deepId = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
@@ -135,6 +182,15 @@ test('a card whose id cannot be read ends in the failed state, not an uncaught e
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   await act(async () => server.next().reply(200, body([SET_A])));
   expect(screen.getByText('Mail server')).toBeTruthy();
+});
+
+test('an error message of megabytes shows in the error view from a bounded prefix', async () => {
+  const message = 'Database down. '.repeat(400_000);
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().reply(500, { message }));
+  expect(screen.getByText(lineText(message))).toBeTruthy();
+  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
 });
 
 test('a failed first load shows the error view; Retry recovers; a failed refresh keeps the data', async () => {

@@ -28,7 +28,7 @@ import {
 } from '../components/lists';
 import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
 import { SectionHeading } from '../components/section_heading';
-import { joinParts } from '../components/server_text';
+import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
 import { TitleBarAction } from '../components/title_bar_action';
@@ -73,10 +73,13 @@ const _StatTile = memo(function _StatTile({
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <View accessible accessibilityLabel={`${label}: ${shown}`}>
-        <Text style={[styles.tileValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
-          {shown}
-        </Text>
+      <View accessible accessibilityLabel={`${label}: ${embedded(shown)}`}>
+        <ServerText
+          text={shown}
+          style={[styles.tileValue, { color }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        />
         <Text style={styles.tileLabel}>{caption}</Text>
       </View>
     </Card>
@@ -126,26 +129,27 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
   const last = present(set, 'last_report_human')
     ? displayText(member(set, 'last_report_human'))
     : 'never';
+  const label = `${embedded(name)}, ${embedded(status)}, ${subtitle}, last report ${embedded(last)}`;
   return (
     <TappableCard
       onPress={() => onOpen(set)}
-      label={`${name}, ${status}, ${subtitle}, last report ${last}`}
+      label={label}
       style={styles.setCard}
       contentStyle={styles.setCardInner}
     >
       <View>
         <View style={styles.setHeader}>
-          <Text style={styles.setName}>{name}</Text>
+          <ServerText text={name} style={styles.setName} />
           <StatusBadge status={status} />
         </View>
-        <Text style={styles.setSubtitle}>{subtitle}</Text>
+        <ServerText text={subtitle} style={styles.setSubtitle} />
         <View style={styles.historyLine}>
           {marks.length === 0 ? (
             <Text style={styles.noReports}>no reports yet</Text>
           ) : (
             <HistoryMarks history={marks} />
           )}
-          <Text style={styles.lastReport}>{last}</Text>
+          <ServerText text={last} style={styles.lastReport} />
         </View>
       </View>
     </TappableCard>
@@ -267,7 +271,8 @@ function DashboardView({
       guard((set: JsonObject) =>
         navigation.push('SetDetail', {
           setId: displayText(member(set, 'id')),
-          setName: member(set, 'name') as string,
+          // The name as the card shows it: the title the set screen shows.
+          setName: lineText(member(set, 'name') as string),
         }),
       ),
     [guard, navigation],

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
+import { LINE_LIMIT, lineText } from '../components/server_text';
+import { longestDrawn } from '../testing/drawn_texts';
 import { startApp } from '../testing/render_app';
 import { route, installScriptedServer } from '../testing/scripted_server';
 
@@ -148,4 +150,16 @@ test.each([
   await waitFor(() => expect(fieldValue('Server address')).toBe(server));
   expect(fieldValue('Email')).toBe(email);
   expect(fieldValue('Password')).toBe('');
+});
+
+test('a refusal of megabytes shows in the error box from a bounded prefix', async () => {
+  const message = 'These credentials do not match. '.repeat(200_000); // 6.4 MB
+  const server = installScriptedServer();
+  await startApp();
+  await fill('http://h', 'me@x.io', 'secret');
+  fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+  await waitFor(() => expect(server.waitingCount).toBe(1));
+  await act(async () => server.next().reply(422, { errors: { email: [message] } }));
+  expect(screen.getByText(lineText(message))).toBeTruthy();
+  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
 });

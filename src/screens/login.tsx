@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, failureText } from '../api';
 import { Card } from '../components/cards';
+import { ServerText } from '../components/server_text';
 import { useMounted } from '../components/use_mounted';
 import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
@@ -174,7 +175,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                   accessibilityRole="alert"
                   accessibilityLiveRegion="assertive"
                 >
-                  <Text style={styles.errorText}>{errorText}</Text>
+                  <ServerText text={errorText} style={styles.errorText} />
                 </View>
               )}
               <Button

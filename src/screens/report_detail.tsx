@@ -7,7 +7,7 @@ import { messageLines, takeReport } from '../bodies';
 import { Card, KeyValueRow, presentRows } from '../components/cards';
 import { keyOfIndex, useListEndStyle } from '../components/lists';
 import { guarded } from '../components/screen_boundary';
-import { joinParts } from '../components/server_text';
+import { ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/states';
 import { StatusBadge } from '../components/status_badge';
 import { useMounted } from '../components/use_mounted';
@@ -46,7 +46,7 @@ const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject
   return (
     <Card style={styles.summary}>
       <View style={styles.summaryHeader}>
-        <Text style={styles.setName}>{setName}</Text>
+        <ServerText text={setName} style={styles.setName} />
         <StatusBadge status={member(report, 'status') as string} />
       </View>
       <View style={styles.rows}>
@@ -81,44 +81,84 @@ const SECTIONS = [
 /**
  * The message sections are drawn as rows of one virtualized list (a heading row, then one row per
  * line), so that a report with tens of thousands of log lines only draws what is on screen; the
- * rows of one section together look like one card. Rows are made on demand from the lists as the
- * server sent them, never copied into a list of their own.
+ * rows of one section together look like one card. A line too long for one element takes a row
+ * per piece, so a line of megabytes is drawn as the list scrolls through it. Rows are made on
+ * demand from the lists as the server sent them, never copied into a list of their own.
  */
 type Row =
-  { kind: 'heading'; title: string; color: string } | { kind: 'line'; text: string; last: boolean };
+  | { kind: 'heading'; title: string; color: string }
+  | { kind: 'line'; text: string; piece: number; lineEnd: boolean; last: boolean };
 
 interface Section {
   title: string;
   color: string;
   lines: string[];
+  /** The rows its lines take. */
+  rows: number;
+  /** The lines that take more than one row, in order: where each is and its first row. */
+  long: { line: number; firstRow: number; pieces: number }[];
+}
+
+function _section(title: string, color: string, lines: string[]): Section {
+  const long: Section['long'] = [];
+  let rows = 0;
+  for (let line = 0; line < lines.length; line++) {
+    const pieces = pieceCount(lines[line]);
+    if (pieces > 1) long.push({ line, firstRow: rows, pieces });
+    rows += pieces;
+  }
+  return { title, color, lines, rows, long };
 }
 
 function _sections(report: JsonObject): Section[] {
   const sections: Section[] = [];
   for (const section of SECTIONS) {
     const lines = messageLines(report, section.key);
-    if (lines.length > 0) sections.push({ title: section.title, color: section.color, lines });
+    if (lines.length > 0) sections.push(_section(section.title, section.color, lines));
   }
   return sections;
 }
 
-const rowCount = (sections: Section[]) =>
-  sections.reduce((n, section) => n + 1 + section.lines.length, 0);
+const rowCount = (sections: Section[]) => sections.reduce((n, section) => n + 1 + section.rows, 0);
+
+/** The line and piece of a section's row `row`: past the last long line before it, one per line. */
+function lineAt(section: Section, row: number): { line: number; piece: number } {
+  const { long } = section;
+  let lo = 0;
+  let hi = long.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (long[mid].firstRow <= row) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === 0) return { line: row, piece: 0 };
+  const before = long[lo - 1];
+  if (row < before.firstRow + before.pieces) {
+    return { line: before.line, piece: row - before.firstRow };
+  }
+  return { line: before.line + 1 + (row - before.firstRow - before.pieces), piece: 0 };
+}
 
 function rowAt(sections: Section[], index: number): Row {
   let i = index;
   for (const section of sections) {
     if (i === 0) return { kind: 'heading', title: section.title, color: section.color };
     i -= 1;
-    if (i < section.lines.length) {
-      return { kind: 'line', text: section.lines[i], last: i === section.lines.length - 1 };
+    if (i < section.rows) {
+      const { line, piece } = lineAt(section, i);
+      const text = section.lines[line];
+      const lineEnd = piece === pieceCount(text) - 1;
+      return { kind: 'line', text, piece, lineEnd, last: i === section.rows - 1 };
     }
-    i -= section.lines.length;
+    i -= section.rows;
   }
   throw new RangeError('no such row');
 }
 
-/** One row of a message section: the card's heading, or one line exactly as received. */
+/**
+ * One row of a message section: the card's heading, or one line exactly as received (or one piece
+ * of it; the pieces of a line follow each other without a gap).
+ */
 const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
   if (row.kind === 'heading') {
     return (
@@ -130,8 +170,14 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
     );
   }
   return (
-    <View style={[styles.sectionPart, row.last && styles.sectionBottom]}>
-      <Text style={styles.line}>{row.text}</Text>
+    <View
+      style={[
+        styles.sectionPart,
+        !row.lineEnd && styles.linePiece,
+        row.last && styles.sectionBottom,
+      ]}
+    >
+      <ServerText text={row.text} piece={row.piece} style={styles.line} />
     </View>
   );
 });
@@ -214,6 +260,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: shapes.cardRadius,
     paddingTop: space.smPlus,
   },
+  /** A piece of a line that goes on in the next row. */
+  linePiece: { paddingBottom: 0 },
   sectionBottom: {
     borderBottomWidth: shapes.cardOutlineWidth,
     borderBottomLeftRadius: shapes.cardRadius,

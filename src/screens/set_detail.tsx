@@ -15,7 +15,7 @@ import {
 } from '../components/lists';
 import { guarded, useHandlerGuard } from '../components/screen_boundary';
 import { SectionHeading } from '../components/section_heading';
-import { joinParts } from '../components/server_text';
+import { ServerText, ServerTextPieces, embedded, joinParts } from '../components/server_text';
 import { NotLoaded } from '../components/states';
 import { StatusBadge, StatusMark } from '../components/status_badge';
 import { useMounted } from '../components/use_mounted';
@@ -69,7 +69,7 @@ const _SettingsCard = memo(function _SettingsCard({
   return (
     <Card style={styles.settings}>
       <View style={styles.settingsHeader}>
-        <Text style={styles.setName}>{member(set, 'name') as string}</Text>
+        <ServerText text={member(set, 'name') as string} style={styles.setName} />
         <StatusBadge status={member(set, 'status') as string} />
       </View>
       {_kv('Software', member(set, 'software'))}
@@ -81,12 +81,15 @@ const _SettingsCard = memo(function _SettingsCard({
             onPress={() => onCopy(webhook)}
             style={styles.webhookBox}
             accessibilityRole="button"
-            accessibilityLabel={`Webhook URL ${webhook}`}
+            accessibilityLabel={`Webhook URL ${embedded(webhook)}`}
             accessibilityHint="Copies the address"
           >
-            <Text style={styles.webhookText} selectable={false}>
-              {webhook}
-            </Text>
+            <ServerTextPieces
+              text={webhook}
+              style={styles.webhookText}
+              selectable={false}
+              testID="webhook-address"
+            />
           </Pressable>
           <Text style={styles.webhookHint}>Tap to copy</Text>
         </View>
@@ -112,14 +115,14 @@ const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: Openable
   return (
     <TappableCard
       onPress={() => onOpen(report)}
-      label={`${status}, ${subtitle}`}
+      label={`${embedded(status)}, ${subtitle}`}
       style={styles.rowCard}
     >
       <View style={styles.row}>
         <StatusMark status={status} size="row" />
         <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>{status}</Text>
-          <Text style={styles.rowSubtitle}>{subtitle}</Text>
+          <ServerText text={status} style={styles.rowTitle} />
+          <ServerText text={subtitle} style={styles.rowSubtitle} />
         </View>
         <MaterialCommunityIcons
           name="chevron-right"
@@ -136,7 +139,7 @@ const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: Openable
  * (a hand-made address) has no title: it shows its failed state only.
  */
 export function setTitle({ setId, setName }: { setId: string; setName: string }): string {
-  return parseId(setId) === undefined ? '' : setName;
+  return parseId(setId) === undefined ? '' : embedded(setName);
 }
 
 /** The set's settings and report history below the title bar. */

@@ -160,6 +160,22 @@ describe('addresses', () => {
     ['a set', { title: 'Zephyr file server' }, 'Zephyr file server · Tarnvale'],
     ['a set without a name', { title: '' }, 'Tarnvale'],
     ['a report', { title: 'Report #501' }, 'Report #501 · Tarnvale'],
+    // Left open, the override would turn " · Tarnvale" around too.
+    [
+      'a name that ends in an override',
+      { title: 'Zephyr\u202E' },
+      '\u2068Zephyr\u202E\u2069 · Tarnvale',
+    ],
+    [
+      'a name that closes an isolate it never opened',
+      { title: 'a\u2069\u202Eb' },
+      '\u2068\u2068a\u2069\u202Eb\u2069 · Tarnvale',
+    ],
+    [
+      'a name already isolated',
+      { title: '\u2068Zephyr\u202E\u2069' },
+      '\u2068Zephyr\u202E\u2069 · Tarnvale',
+    ],
   ])("the tab's title on %s", (_what, options, title) => {
     expect(documentTitle.formatter!(options, undefined)).toBe(title);
   });

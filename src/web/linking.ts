@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { parseId } from '../api';
+import { embedded } from '../components/server_text';
 import type { RootStackParamList } from '../navigation';
 
 /**
@@ -210,11 +211,15 @@ export function stateFromPath(
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }
 
-/** The tab's title: the title bar's, or the product's name where the title bar shows the wordmark. */
+/**
+ * The tab's title: the title bar's, or the product's name where the title bar shows the wordmark.
+ * The title may be a server text (a set's name), whose direction controls end before the app's own
+ * " · Tarnvale".
+ */
 export const documentTitle: DocumentTitleOptions = {
   formatter: (options) => {
     const title: unknown = options?.title;
-    return typeof title === 'string' && title !== '' ? `${title} · Tarnvale` : 'Tarnvale';
+    return typeof title === 'string' && title !== '' ? `${embedded(title)} · Tarnvale` : 'Tarnvale';
   },
 };
 
