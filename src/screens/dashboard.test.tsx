@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
 import { SESSION as SIGNED_IN, refresh, systemBack } from '../testing/moves';
@@ -97,23 +97,69 @@ test.each([
   expect(marks.map((m) => StyleSheet.flatten(m.props.style).backgroundColor)).toEqual(colours);
 });
 
-test('a long history draws only the marks that fit on the line, the first ones in order', async () => {
-  const history = Array.from({ length: 5000 }, (_, i) => (i % 2 ? 'Error' : 'Success'));
+/** The colours of the history marks drawn, in order. */
+const markColours = () =>
+  screen
+    .queryAllByTestId('mark-history')
+    .map((m) => StyleSheet.flatten(m.props.style).backgroundColor);
+
+const COLOUR = { Success: '#16A34A', Warning: '#D97706', Error: '#DC2626' } as const;
+
+test('a 30-entry history is 30 marks in list order, however narrow its line', async () => {
+  // Oldest first, as many servers send it: the newest runs, at the end, failed.
+  const history = Array.from({ length: 30 }, (_, i) =>
+    i >= 25 ? 'Error' : i % 7 === 3 ? 'Warning' : 'Success',
+  );
   installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, history }]) }));
   await startApp(SESSION);
   expect(await screen.findByText('Mail server')).toBeTruthy();
-  const colours = () =>
-    screen
-      .queryAllByTestId('mark-history')
-      .map((m) => StyleSheet.flatten(m.props.style).backgroundColor);
-  // Before the line is measured, no more than the window's width could ever hold.
-  const { width } = Dimensions.get('window');
-  expect(colours().length).toBe(Math.ceil(width / 12));
-  // A line 120 wide holds ten marks of 9 with a gap of 3 between them.
+  // A line that holds ten marks side by side: the marks wrap onto further lines.
   fireEvent(screen.getByTestId('history-marks'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 16 } },
   });
-  expect(colours()).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? '#DC2626' : '#16A34A')));
+  expect(markColours()).toEqual(history.map((status) => COLOUR[status as keyof typeof COLOUR]));
+  expect(StyleSheet.flatten(screen.getByTestId('history-marks').props.style).flexWrap).toBe('wrap');
+  expect(screen.getByRole('button', { name: /^Mail server, / }).props.accessibilityLabel).toBe(
+    `Mail server, Success, Restic · srv-01 · Acme, last report 2 hours ago, recent: ${history.join(', ')}`,
+  );
+});
+
+test('a history far beyond any real one keeps its first and last 250 entries, marked and said', async () => {
+  const length = 20_000;
+  // The two ends tell apart from each other and from the middle.
+  const history = Array.from({ length }, (_, i) =>
+    i < 1000 ? 'Success' : i >= length - 1000 ? 'Warning' : 'Error',
+  );
+  installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, history }]) }));
+  await startApp(SESSION);
+  expect(await screen.findByText('Mail server')).toBeTruthy();
+  const expected = [...Array(250).fill(COLOUR.Success), ...Array(250).fill(COLOUR.Warning)];
+  expect(markColours()).toEqual(expected);
+  // The ellipsis stands between the two ends, in the same line of marks.
+  const line = screen.getByTestId('history-marks');
+  const kinds = line.children.map((c: any) => c.props.testID);
+  expect(kinds.indexOf('history-gap')).toBe(250);
+  const label = screen.getByRole('button', { name: /^Mail server, / }).props.accessibilityLabel;
+  const said = (status: string) => Array(250).fill(status).join(', ');
+  expect(label.endsWith(`recent: ${said('Success')}, 19500 more, ${said('Warning')}`)).toBe(true);
+});
+
+test.each([
+  [
+    'statuses in list order',
+    ['Success', 'Success', 'Warning', 'Error'],
+    'recent: Success, Success, Warning, Error',
+  ],
+  ['entries that are no text, as their display text', ['Fatal', 5, null], 'recent: Fatal, 5, null'],
+  ['no history', [], 'no reports yet'],
+])('a card says its history: %s', async (_name, history, said) => {
+  installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, history }]) }));
+  await startApp(SESSION);
+  expect(
+    await screen.findByRole('button', {
+      name: `Mail server, Success, Restic · srv-01 · Acme, last report 2 hours ago, ${said}`,
+    }),
+  ).toBeTruthy();
 });
 
 test('texts of megabytes are drawn from a bounded prefix, on the card and in the title of its set', async () => {
@@ -154,7 +200,7 @@ test('direction controls in a name stay inside it: in the card, its name for scr
   await startApp(SESSION);
   const card = await screen.findByRole('button', { name: /^\u2068Zephyr/ });
   expect(card.props.accessibilityLabel).toBe(
-    `${isolated}, Success, Restic · srv-01 · Acme, last report \u2068now\u2067\u2069\u2069`,
+    `${isolated}, Success, Restic · srv-01 · Acme, last report \u2068now\u2067\u2069\u2069, recent: Success, Error`,
   );
   fireEvent.press(card);
   await waitFor(() => expect(headerTitles()).toHaveLength(2));

@@ -7,13 +7,7 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import {
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-} from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
@@ -28,9 +22,10 @@ import {
 } from '../components/lists';
 import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
 import { SectionHeading } from '../components/section_heading';
+import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
 import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/states';
-import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
+import { MARK_SIZES, StatusBadge } from '../components/status_badge';
 import { TitleBarAction } from '../components/title_bar_action';
 import { useMounted } from '../components/use_mounted';
 import { Wordmark } from '../components/wordmark';
@@ -93,39 +88,13 @@ function _subtitle(set: JsonObject): string {
   return joinParts(parts);
 }
 
-/** Horizontal room one history mark takes: the bar and the gap after it. */
-const MARK_STEP = MARK_SIZES.history.width + MARK_SIZES.history.marginRight;
-
-/**
- * The history marks on one line, in list order from the left: only as many as fit the line, so that
- * a card costs the same whatever the length of the history the server sends. Until the line has
- * been measured, the window's width bounds how many can fit.
- */
-const HistoryMarks = memo(function HistoryMarks({ history }: { history: Json[] }) {
-  const { width: windowWidth } = useWindowDimensions();
-  const [fitting, setFitting] = useState<number | undefined>(undefined);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
-    // The last mark needs no gap after it.
-    setFitting(Math.max(0, Math.floor((width + MARK_SIZES.history.marginRight) / MARK_STEP)));
-  }, []);
-  const room = fitting ?? Math.ceil(windowWidth / MARK_STEP);
-  const shown = history.length > room ? history.slice(0, room) : history;
-  return (
-    <View style={styles.marks} onLayout={onLayout} testID="history-marks">
-      {shown.map((entry, i) => (
-        <StatusMark key={i} size="history" status={typeof entry === 'string' ? entry : ''} />
-      ))}
-    </View>
-  );
-});
-
 const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProps) {
   const name = member(set, 'name') as string;
   const status = member(set, 'status') as string;
   const subtitle = _subtitle(set);
   const history = member(set, 'history');
-  const marks = history !== undefined && isJsonArray(history) ? history : [];
+  const marks = shownHistory(history !== undefined && isJsonArray(history) ? history : []);
+  const empty = marks.head.length === 0;
   const last = present(set, 'last_report_human')
     ? displayText(member(set, 'last_report_human'))
     : 'never';
@@ -133,7 +102,7 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
   return (
     <TappableCard
       onPress={() => onOpen(set)}
-      label={label}
+      label={`${label}, ${empty ? 'no reports yet' : spokenHistory(marks)}`}
       style={styles.setCard}
       contentStyle={styles.setCardInner}
     >
@@ -144,10 +113,10 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
         </View>
         <ServerText text={subtitle} style={styles.setSubtitle} />
         <View style={styles.historyLine}>
-          {marks.length === 0 ? (
+          {empty ? (
             <Text style={styles.noReports}>no reports yet</Text>
           ) : (
-            <HistoryMarks history={marks} />
+            <HistoryMarks shown={marks} />
           )}
           <ServerText text={last} style={styles.lastReport} />
         </View>
@@ -348,7 +317,6 @@ const styles = StyleSheet.create({
     // As tall as a history mark, so that a card without any keeps the same height.
     minHeight: MARK_SIZES.history.height,
   },
-  marks: { flexDirection: 'row', flex: 1, overflow: 'hidden' },
   noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: font.size.sm },
   lastReport: { ...textStyles.label, fontSize: font.size.sm, marginLeft: space.xs },
 });
