@@ -1,16 +1,8 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, type RefObject } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
+import { Api, ApiException, FALLBACK_TEXT } from '../api';
 import { checkDashboardBody } from '../bodies';
 import { Card, EmptyCard, TappableCard } from '../components/cards';
 import {
@@ -18,9 +10,9 @@ import {
   type PullToRefresh,
   RefreshableList,
   keyOfIndex,
-  usePullToRefresh,
 } from '../components/lists';
 import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
+import { useScreenLoad } from '../components/screen_load';
 import { SectionHeading } from '../components/section_heading';
 import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
 import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
@@ -206,32 +198,29 @@ function DashboardView({
   mountedRef: RefObject<boolean>;
   onLogout: () => Promise<void>;
 }) {
-  const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-
-  const _load = useCallback(async () => {
-    try {
-      const body = await Api.dashboard();
-      if (!mountedRef.current) return;
-      setDashboardData(checkDashboardBody(body));
-      setErrorText(undefined);
-    } catch (error) {
-      if (!mountedRef.current) return;
-      if (error instanceof ApiException && error.message.includes('log in again')) {
-        void onLogout().catch(() => undefined);
-        return;
-      }
-      setErrorText(failureText(error));
-    }
-  }, [mountedRef, onLogout]);
-
-  useEffect(() => {
-    // The load sets state only once its request has answered, never during the effect; the rule
-    // cannot yet tell (react/react#34905).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
-  const pullToRefresh = usePullToRefresh(_load, mountedRef);
+  // _load: the dashboard, checked on arrival; a session that ended signs out, without a word.
+  const {
+    data: dashboardData,
+    errorText,
+    load: _load,
+    pullToRefresh,
+  } = useScreenLoad(
+    useMemo(
+      () => ({
+        request: () => Api.dashboard(),
+        take: checkDashboardBody,
+        failed: (error: unknown) => {
+          if (!(error instanceof ApiException && error.message.includes('log in again'))) {
+            return false;
+          }
+          void onLogout().catch(() => undefined);
+          return true;
+        },
+      }),
+      [onLogout],
+    ),
+    mountedRef,
+  );
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
 
   const guard = useHandlerGuard();

@@ -1,12 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText, parseId } from '../api';
+import { Api, idFromText, parseId } from '../api';
 import { messageLines, takeReport } from '../bodies';
 import { Card, KeyValueRow, presentRows } from '../components/cards';
 import { keyOfIndex, useListEndStyle } from '../components/lists';
 import { guarded } from '../components/screen_boundary';
+import { useScreenLoad } from '../components/screen_load';
 import { ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/states';
 import { StatusBadge } from '../components/status_badge';
@@ -190,25 +191,14 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
   const mountedRef = useMounted();
   const endStyle = useListEndStyle();
-  const [reportRecord, setReportRecord] = useState<JsonObject | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-
-  const _load = useCallback(async () => {
-    try {
-      const body = await Api.report(idFromText(reportId));
-      if (!mountedRef.current) return;
-      setReportRecord(takeReport(body));
-    } catch (error) {
-      if (mountedRef.current) setErrorText(failureText(error));
-    }
-  }, [reportId, mountedRef]);
-
-  useEffect(() => {
-    // The load sets state only once its request has answered, never during the effect; the rule
-    // cannot yet tell (react/react#34905).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
+  // _load: the report, once; the screen has no refresh.
+  const { data: reportRecord, errorText } = useScreenLoad(
+    useMemo(
+      () => ({ request: () => Api.report(idFromText(reportId)), take: takeReport }),
+      [reportId],
+    ),
+    mountedRef,
+  );
 
   const sections = useMemo(
     () => (reportRecord ? _sections(reportRecord) : noSections),

@@ -1,19 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText, parseId } from '../api';
+import { Api, idFromText, parseId } from '../api';
 import { takeSetPage } from '../bodies';
 import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
-import {
-  type OpenableRowProps,
-  RefreshableList,
-  keyOfIndex,
-  usePullToRefresh,
-} from '../components/lists';
+import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/lists';
 import { guarded, useHandlerGuard } from '../components/screen_boundary';
+import { useScreenLoad } from '../components/screen_load';
 import { SectionHeading } from '../components/section_heading';
 import { ServerText, ServerTextPieces, embedded, joinParts } from '../components/server_text';
 import { NotLoaded } from '../components/states';
@@ -146,42 +142,43 @@ export function setTitle({ setId, setName }: { setId: string; setName: string })
 function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const { setId } = route.params;
   const mountedRef = useMounted();
-  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [loadingOlder, setLoadingOlder] = useState(false);
   // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
   const [copied, setCopied] = useState({ taps: 0, shown: false });
-  // The latest state for the callbacks, and a count of page-1 loads applied: an older page asked for
-  // before a refresh started over is dropped, so the list never mixes two histories.
-  const loadedRef = useRef<Loaded | undefined>(undefined);
+  // The busy flag as handlers see it between draws, and a count of page-1 loads applied: an older
+  // page asked for before a refresh started over is dropped, so the list never mixes two histories.
   const loadingOlderRef = useRef(false);
   const generation = useRef(0);
 
-  const apply = useCallback((next: Loaded) => {
-    loadedRef.current = next;
-    setLoaded(next);
-  }, []);
-
-  const _load = useCallback(async () => {
-    try {
-      const body = await Api.set(idFromText(setId));
-      if (!mountedRef.current) return;
-      const page = takeSetPage(body, true);
-      generation.current += 1;
-      apply({
-        setRecord: page.set as JsonObject,
-        loadedReports: page.reports,
-        moreAvailable: page.hasMore,
-        currentPage: 1,
-      });
-      setErrorText(undefined);
-    } catch (error) {
-      if (mountedRef.current) setErrorText(failureText(error));
-    }
-  }, [setId, mountedRef, apply]);
+  // _load: page 1, which replaces the set and its history in one step.
+  const {
+    data: loaded,
+    errorText,
+    latestRef,
+    apply,
+    pullToRefresh,
+  } = useScreenLoad(
+    useMemo(
+      () => ({
+        request: () => Api.set(idFromText(setId)),
+        take: (body: JsonObject): Loaded => {
+          const page = takeSetPage(body, true);
+          generation.current += 1;
+          return {
+            setRecord: page.set as JsonObject,
+            loadedReports: page.reports,
+            moreAvailable: page.hasMore,
+            currentPage: 1,
+          };
+        },
+      }),
+      [setId],
+    ),
+    mountedRef,
+  );
 
   const _loadMore = useCallback(async () => {
-    const current = loadedRef.current;
+    const current = latestRef.current;
     if (loadingOlderRef.current || !current || !current.moreAvailable) return;
     loadingOlderRef.current = true;
     setLoadingOlder(true);
@@ -190,13 +187,13 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
       const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
       if (!mountedRef.current) return;
       const page = takeSetPage(body, false);
-      const latest = loadedRef.current;
-      if (startedIn !== generation.current || !latest) return;
+      const shown = latestRef.current;
+      if (startedIn !== generation.current || !shown) return;
       apply({
-        ...latest,
-        loadedReports: latest.loadedReports.concat(page.reports),
+        ...shown,
+        loadedReports: shown.loadedReports.concat(page.reports),
         moreAvailable: page.hasMore,
-        currentPage: latest.currentPage + 1,
+        currentPage: shown.currentPage + 1,
       });
     } catch {
       // An older page that fails is not reported; the same page is asked for next time.
@@ -206,16 +203,8 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
         setLoadingOlder(false);
       }
     }
-  }, [setId, mountedRef, apply]);
+  }, [setId, mountedRef, latestRef, apply]);
 
-  useEffect(() => {
-    // The load sets state only once its request has answered, never during the effect; the rule
-    // cannot yet tell (react/react#34905).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
-
-  const pullToRefresh = usePullToRefresh(_load, mountedRef);
   useRefreshAction(
     pullToRefresh.refreshing,
     pullToRefresh.refresh,
