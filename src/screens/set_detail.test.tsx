@@ -299,6 +299,6 @@ test('texts of megabytes: bounded lines, the whole webhook address in pieces and
 
   fireEvent.press(screen.getByRole('button', { name: /^Webhook URL https:/ }));
   expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(webhook);
-  // The list of pieces draws its next batch after a moment.
-  await act(() => new Promise((done) => setTimeout(done, 200)));
+  // The list of pieces draws its next batches over a while: the screen goes while the test waits.
+  await act(async () => screen.unmount());
 });
