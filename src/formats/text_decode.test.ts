@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 
 import {
+  bodyDecoder,
   decodeAsciiStrict,
+  decodeBody,
   decodeLatin1,
   decodeUtf8Builtins,
   decodeUtf8Strict as decodeUtf8ByPlatform,
@@ -229,5 +231,46 @@ describe('decodeAsciiStrict', () => {
     ['a high byte past the first chunk', [...new Array(9000).fill(0x61), 0x80]],
   ])('rejects %s', (_name, bytes) => {
     expect(() => decodeAsciiStrict(new Uint8Array(bytes))).toThrow(Error);
+  });
+});
+
+describe('bodyDecoder', () => {
+  // The bytes cut into chunks at the given places, as a stream may hand them over.
+  const chunked = (bytes: Uint8Array, cuts: number[]) => {
+    const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+    return [0, ...at].map((from, i) => bytes.subarray(from, [...at, bytes.length][i]));
+  };
+  const fed = (chunks: Uint8Array[], type: string | null) => {
+    const decoder = bodyDecoder(type);
+    for (const chunk of chunks) decoder.push(chunk);
+    return decoder.end();
+  };
+
+  test.each([
+    ['application/json', 'UTF-8, decoded as the chunks come'],
+    ['application/json; charset=us-ascii', 'US-ASCII'],
+    ['text/html', 'ISO-8859-1'],
+  ])('%s (%s): chunk by chunk, the text or the failure that decodeBody gives', (type) => {
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 12 }).map(concat),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        (bytes, cuts) => {
+          expect(outcome(() => fed(chunked(bytes, cuts), type))).toEqual(
+            outcome(() => decodeBody(bytes, type)),
+          );
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('a character split over every chunk boundary, and a BOM split at the start', () => {
+    const text = '\ufeff\u00e9A\u20ac\u{1F600}';
+    const bytes = new Uint8Array(Buffer.from(text));
+    const oneByOne = Array.from(bytes, (b) => Uint8Array.of(b));
+    expect(fed(oneByOne, 'application/json')).toBe(text.slice(1));
+    expect(fed([], 'application/json')).toBe('');
+    expect(() => fed([bytes.subarray(0, -1)], 'application/json')).toThrow(Error);
   });
 });

@@ -65,10 +65,16 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   return asciiTest ? decodeUtf8Builtins(bytes) : decodeUtf8StrictJs(bytes);
 }
 
-type Utf8Decoder = { decode(b: Uint8Array): string };
+type Utf8Decoder = {
+  decode(b?: Uint8Array, options?: { stream: boolean }): string;
+  readonly ignoreBOM?: boolean;
+};
 
 export type EngineGlobals = {
-  TextDecoder?: new (label: string, options: { fatal: boolean }) => Utf8Decoder;
+  TextDecoder?: new (
+    label: string,
+    options: { fatal: boolean; ignoreBOM?: boolean },
+  ) => Utf8Decoder;
   TextEncoder?: new () => { encode(text: string): Uint8Array };
   HermesInternal?: unknown;
 };
@@ -337,4 +343,69 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     case 'iso-8859-1':
       return decodeLatin1(bytes);
   }
+}
+
+/** One body's decoder, given the body's bytes chunk by chunk as they arrive. */
+export interface BodyDecoder {
+  push(chunk: Uint8Array): void;
+  /** The body's text, once its last chunk is in; throws where decodeBody would. */
+  end(): string;
+}
+
+/** The chunks as one array of bytes. */
+function joinBytes(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * UTF-8 decoded by the engine as the chunks come, where the engine's decoder is the one taken and
+ * can be told to keep a BOM; an instance of its own keeps this body's state. The leading BOM is
+ * dropped here: Hermes, streaming, drops one at the start of every chunk until it has given out a
+ * character.
+ */
+function streamingUtf8(): BodyDecoder | undefined {
+  if (!engineUtf8 || !global.TextDecoder) return undefined;
+  const decoder = new global.TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  if (decoder.ignoreBOM !== true) return undefined;
+  const parts: string[] = [];
+  let atStart = true;
+  const decode = (chunk?: Uint8Array) => {
+    let text: string;
+    try {
+      text = decoder.decode(chunk, { stream: chunk !== undefined });
+    } catch {
+      throw new Error('the bytes are not valid UTF-8');
+    }
+    if (atStart && text !== '') {
+      atStart = false;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    parts.push(text);
+  };
+  return { push: decode, end: () => (decode(), joinParts(parts)) };
+}
+
+/**
+ * A decoder for the body of this Content-Type, with decodeBody's charset rule and result. UTF-8
+ * that the engine decodes is decoded chunk by chunk as the chunks come, so that decoding is done
+ * by the time the last byte is in and no copy of the whole body is made; any other body is
+ * decoded whole at the end.
+ */
+export function bodyDecoder(contentType: string | null): BodyDecoder {
+  const streaming = charsetFor(contentType) === 'utf-8' ? streamingUtf8() : undefined;
+  if (streaming) return streaming;
+  const chunks: Uint8Array[] = [];
+  return {
+    push: (chunk) => void chunks.push(chunk),
+    end: () => decodeBody(chunks.length === 0 ? new Uint8Array(0) : joinBytes(chunks), contentType),
+  };
 }

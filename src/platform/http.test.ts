@@ -239,7 +239,7 @@ describe('the size limit', () => {
     else expect(result).toBeInstanceOf(ResponseTooLargeError);
   });
 
-  test('a body in many pieces is put together byte for byte before it is decoded', async () => {
+  test('a body in many pieces, its characters cut between them, is decoded whole', async () => {
     const text = '{"s":"' + 'Zoë 東京 😀 '.repeat(2000) + '"}';
     const bytes = utf8(text);
     handler = (_req, _body, res) => {

@@ -3,7 +3,7 @@
 // time limit and a size limit.
 import type { FetchInit, FetchLike, FetchResponseLike } from './fetch_like';
 import { platformFetch } from './fetch_impl';
-import { decodeBody } from '../formats/text_decode';
+import { bodyDecoder } from '../formats/text_decode';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -79,33 +79,36 @@ async function send(
   if (req.statusesWithoutBody?.includes(res.status)) {
     return { response: { status: res.status, text: '', contentType }, bodyLeft: true };
   }
-  const bytes = await readBody(res, maxBodyBytes);
-  return {
-    response: { status: res.status, text: decodeBody(bytes, contentType), contentType },
-    bodyLeft: false,
-  };
+  const text = await readBody(res, maxBodyBytes, contentType);
+  return { response: { status: res.status, text, contentType }, bodyLeft: false };
 }
 
 const tooLarge = (limit: number) =>
   new ResponseTooLargeError(`The response body is larger than ${limit} bytes`);
 
 /**
- * The whole body as bytes, refused as soon as it is known to pass the limit: at once when
- * Content-Length says so, else after the chunk that crosses it, leaving the rest unread.
+ * The whole body as text, decoded by the charset rule as its chunks come in, and refused as soon
+ * as it is known to pass the limit: at once when Content-Length says so, else after the chunk
+ * that crosses it, leaving the rest unread.
  */
-async function readBody(res: FetchResponseLike, limit: number): Promise<Uint8Array> {
+async function readBody(
+  res: FetchResponseLike,
+  limit: number,
+  contentType: string | null,
+): Promise<string> {
   const declared = res.headers.get('content-length');
   if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
     throw tooLarge(limit);
   }
+  const decoder = bodyDecoder(contentType);
   const reader = res.body?.getReader();
   if (!reader) {
     // No stream on this platform: only the whole body can be checked.
     const whole = new Uint8Array(await res.arrayBuffer());
     if (whole.byteLength > limit) throw tooLarge(limit);
-    return whole;
+    decoder.push(whole);
+    return decoder.end();
   }
-  const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -115,16 +118,9 @@ async function readBody(res: FetchResponseLike, limit: number): Promise<Uint8Arr
       reader.cancel().catch(() => undefined);
       throw tooLarge(limit);
     }
-    chunks.push(value);
+    decoder.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return decoder.end();
 }
 
 // Fails with RequestTimeoutError when the status and the complete body (or, for a status in

@@ -3,6 +3,7 @@
 // the tests run it on V8 and, bundled, on Hermes. Engine-neutral: nothing here may import Node.
 import * as json from '../formats/json';
 import {
+  bodyDecoder,
   decodeBody,
   decodeUtf8Builtins,
   decodeUtf8StrictJs,
@@ -132,6 +133,12 @@ const engineFatal = EngineTextDecoder && new EngineTextDecoder('utf-8', { fatal:
 export function decodeOutcomes(bytes: Uint8Array): Record<string, string> {
   return {
     decodeBody: decodeOutcome(() => decodeBody(bytes, 'application/json')),
+    // As a body arrives: in chunks of three bytes, so that characters are split across them.
+    'bodyDecoder, in chunks': decodeOutcome(() => {
+      const decoder = bodyDecoder('application/json');
+      for (let at = 0; at < bytes.length; at += 3) decoder.push(bytes.subarray(at, at + 3));
+      return decoder.end();
+    }),
     decodeUtf8Builtins: decodeOutcome(() => decodeUtf8Builtins(bytes)),
     decodeUtf8StrictJs: decodeOutcome(() => decodeUtf8StrictJs(bytes)),
     ...(engineFatal && {
