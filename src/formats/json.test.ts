@@ -255,6 +255,22 @@ describe('which texts keep the model JSON.parse gives', () => {
   ])('%s takes the %s path', (_case, text, path) => {
     expect(_readPath(text)).toBe(path);
   });
+
+  // The text search would read all of it; the checked walk steps over the string in one look.
+  const line = JSON.stringify('Uploaded a block of the archive; '.repeat(60_000));
+  test.each([
+    ['nothing to mend', `{"log":[${line}],"n":7}`, 7],
+    [
+      'a real that JSON.parse makes an integer',
+      `{"log":[${line}],"n":7.0}`,
+      new JsonReal(7, '7.0'),
+    ],
+  ])('a long text of one long string, %s: the checked path, the exact model', (_c, text, n) => {
+    expect(_readPath(text)).toBe('checked');
+    const model = parseJson(text) as JsonObject;
+    expect(tag(model)).toEqual(tag(_parseJsonExact(text)));
+    expect(member(model, 'n')).toEqual(n);
+  });
 });
 
 // ----------------------------------------------------------------------------------------------

@@ -119,8 +119,11 @@ function read(text: string): { value: Json; path: ReadPath } {
   const lossy = lossyValues(value);
   // The text search pays when it shows that nothing else needs mending: for a model that needs
   // none, or when the last value to mend comes early, for the checked walk may then stop there.
+  // Not in a long text made of a few long strings (a log line of megabytes): the search reads
+  // every character of them, where the checked walk steps over each in one look.
   const early = lossy > 0 && lossy <= FEW && lastLossyAt * 2 < walked;
-  const clean = (lossy === 0 || early) && PROOF_HOLDS && numbersPlain(text);
+  const fewLongStrings = text.length >= LONG_TEXT && text.length > values * TEXT_PER_VALUE;
+  const clean = !fewLongStrings && (lossy === 0 || early) && PROOF_HOLDS && numbersPlain(text);
   if (clean && lossy === 0) return { value: value as Json, path: 'native' };
   const mended =
     lossy !== KEY_ORDER &&
@@ -149,6 +152,13 @@ function read(text: string): { value: Json; path: ReadPath } {
 
 /** Up to this many values to mend, the checked walk may stop after the last (see read). */
 const FEW = 16;
+
+/**
+ * A text at least this long whose values take more than TEXT_PER_VALUE characters each on average
+ * is read by the checked walk without the text search (see read).
+ */
+const LONG_TEXT = 1 << 20;
+const TEXT_PER_VALUE = 1024;
 
 /** At most this many "." or "E" after a digit are looked at before the checked path decides. */
 const SEARCH_BUDGET = 64;
@@ -246,6 +256,7 @@ const MANY = FEW + 1;
  */
 function lossyValues(root: unknown): number {
   walked = 0;
+  values = 0;
   lastLossyAt = 0;
   found = 0;
   holdsLossy = new WeakSet<object>();
@@ -269,6 +280,8 @@ let holdsLossy = new WeakSet<object>();
 /** Containers the walk has entered, and how many it had when it found the last lossy value. */
 let walked = 0;
 let lastLossyAt = 0;
+/** The values in the containers the walk has entered. */
+let values = 0;
 
 // The loops over arrays and over objects are written out alike: a call per value would cost a
 // tenth of JSON.parse more on Hermes.
@@ -276,6 +289,7 @@ function countLossy(v: unknown): number {
   let n = 0;
   walked++;
   if (Array.isArray(v)) {
+    values += v.length;
     for (let i = 0; i < v.length; i++) {
       const x: unknown = v[i];
       if (typeof x === 'object') {
@@ -293,7 +307,9 @@ function countLossy(v: unknown): number {
     return n;
   }
   let first = true;
+  let members = 0;
   for (const k in v as PlainObject) {
+    members++;
     if (first) {
       if (isIndex(k)) return KEY_ORDER;
       first = false;
@@ -311,6 +327,7 @@ function countLossy(v: unknown): number {
       if (++found > FEW) throw MANY;
     }
   }
+  values += members;
   if (ON_HERMES && n > 0) holdsLossy.add(v as object);
   return n;
 }
