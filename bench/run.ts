@@ -15,6 +15,7 @@ import type { CaseResult } from './render.bench';
 import { count, MB, ms, textTable, times } from './stats';
 import {
   formatWeb,
+  LONGEST_TASK_MS,
   OUT_DIR,
   runWebBench,
   type WebCase,
@@ -100,7 +101,7 @@ async function webStep(): Promise<Figure[]> {
     ['DOM elements', (x) => String(x.domElements), 'domElements', TARGETS.domElements],
     ['JS heap', (x) => MB(x.heapBytes), 'heap', TARGETS.heap],
   ];
-  return r.cases.flatMap((c) =>
+  const sized = r.cases.flatMap((c) =>
     figures.map(([name, shown, ratio, bound], i) =>
       bounded(
         `web: ${c.what} ${name}${i === 0 ? ` (${sizes(c)})` : ''}`,
@@ -111,6 +112,26 @@ async function webStep(): Promise<Figure[]> {
       ),
     ),
   );
+  // A text of megabytes: drawn within the ordinary answer's time plus the engine's own read of the
+  // larger body, and no task of either load long enough to be felt.
+  const largeTexts = r.largeTexts.flatMap((c): Figure[] => [
+    bounded(
+      `web: ${c.what} with ${c.text}: first draw (ordinary + JSON.parse → with it)`,
+      `${ms(c.ordinary.firstDrawMs)} + ${ms(c.large.parseMs)}`,
+      ms(c.large.firstDrawMs),
+      c.drawRatio,
+      1,
+    ),
+    {
+      figure: `web: ${c.what} with ${c.text}: longest main-thread task (ordinary → with it)`,
+      small: ms(c.ordinary.longestTaskMs),
+      big: ms(c.large.longestTaskMs),
+      ratio: '',
+      target: `≤ ${LONGEST_TASK_MS} ms`,
+      met: Math.max(c.ordinary.longestTaskMs, c.large.longestTaskMs) <= LONGEST_TASK_MS,
+    },
+  ]);
+  return [...sized, ...largeTexts];
 }
 
 async function jsonStep(): Promise<Figure[]> {
