@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { parseId } from '../api';
-import { embedded } from '../components/server_text';
+import { isolateDirection } from '../components/server_text';
 import type { RootStackParamList } from '../navigation';
 
 /**
@@ -213,13 +213,15 @@ export function stateFromPath(
 
 /**
  * The tab's title: the title bar's, or the product's name where the title bar shows the wordmark.
- * The title may be a server text (a set's name), whose direction controls end before the app's own
- * " · Tarnvale".
+ * The title may be a server text (a set's name, already bounded as the title bar draws it), whose
+ * direction controls end before the app's own " · Tarnvale".
  */
 export const documentTitle: DocumentTitleOptions = {
   formatter: (options) => {
     const title: unknown = options?.title;
-    return typeof title === 'string' && title !== '' ? `${embedded(title)} · Tarnvale` : 'Tarnvale';
+    return typeof title === 'string' && title !== ''
+      ? `${isolateDirection(title)} · Tarnvale`
+      : 'Tarnvale';
   },
 };
 
