@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { Api, ApiException, FALLBACK_TEXT } from '../api';
 import { checkDashboardBody } from '../bodies';
 import { Card, EmptyCard, TappableCard } from '../components/cards';
+import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
 import {
   type OpenableRowProps,
   type PullToRefresh,
@@ -14,7 +15,6 @@ import {
 import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
 import { useScreenLoad } from '../components/screen_load';
 import { SectionHeading } from '../components/section_heading';
-import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
 import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
