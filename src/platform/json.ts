@@ -2,13 +2,17 @@
 //
 // The reader keeps what JSON.parse loses: member order when keys look like array indices, the
 // difference between 7 and 7.0, and integers beyond 2^53. The engine's JSON.parse does the
-// parsing; what it may have lost is then decided per token. A cheap proof (native substring
-// searches over the text, one walk over the model) shows for most bodies that nothing was lost,
-// and the model is returned as it is. Otherwise one pass walks the model and the text side by
-// side, skipping each string in one step by its known length, and replaces just the values that
-// need their text (a bigint, a JsonReal). Anything it cannot account for goes to the exact reader,
-// which builds the whole model from the text. JsonObject is opaque so that plain objects and Maps
-// can both stand behind it; read it only through the helpers.
+// parsing; what it may have lost is then decided per token. One walk over the model and a proof
+// by length (the text is as long as the model written compactly, which leaves no room for a
+// number written otherwise) show for most bodies that nothing was lost but the numbers that need
+// their text, whose tokens the proof reads; the model is returned with those mended. A text the
+// proof does not cover (white space between tokens, say) is searched for numbers written as
+// reals, and if need be one pass walks the model and the text side by side, skipping each string
+// in one step by its known length, and replaces just the values that need their text (a bigint,
+// a JsonReal). Anything it cannot account for goes to the exact reader, which builds the whole
+// model from the text. Every path refuses nesting deeper than 512 levels, and so does the writer.
+// JsonObject is opaque so that plain objects and Maps can both stand behind it; read it only
+// through the helpers.
 /** A JSON number written with a fraction or an exponent. `text` is the number as written. */
 export class JsonReal {
   // Plain assignments rather than parameter properties or field declarations: compiled with
@@ -77,8 +81,8 @@ export function _parseJsonExact(text: string): Json {
 
 /**
  * Which way parseJson read this text: "native" (JSON.parse's model as it is), "checked" (that
- * model, checked token by token against the text and mended), "exact" (the exact reader). For
- * tests and benchmarks.
+ * model, checked against the text and mended), "exact" (the exact reader). For tests and
+ * benchmarks.
  */
 export function _readPath(text: string): ReadPath {
   return read(text).path;
@@ -88,18 +92,17 @@ export type ReadPath = 'native' | 'checked' | 'exact';
 
 /** The reader's steps one by one, for the benchmark's breakdown. */
 export const _readSteps = {
-  lossyValues: (model: unknown) => lossyValues(model),
-  numbersPlain: (text: string) => numbersPlain(text),
-  /** The walk over the model, then the checked walk as the reader runs it on this engine. */
-  mend: (text: string, model: Json[] | JsonObject, remaining: number) => {
-    const lossy = lossyValues(model);
-    return mend(
-      text,
-      model as Json[] | PlainObject,
-      remaining,
-      ON_HERMES && lossy >= 0 && lossy <= FEW,
-    );
-  },
+  /** The walk over the model. */
+  survey: (model: Json[] | JsonObject) => survey(model as Json[] | PlainObject),
+  /** The walk over the model, then the length proof against the text. */
+  surveyAndProof: (text: string, model: Json[] | JsonObject) =>
+    survey(model as Json[] | PlainObject) >= 0 && lengthProof(text) !== null,
+  /** The text search of the proof's fallback. */
+  textSearch: (text: string) => numbersPlain(text),
+  /** The walk over the model, then the walk over model and text side by side. */
+  surveyAndCheckedWalk: (text: string, model: Json[] | JsonObject) =>
+    survey(model as Json[] | PlainObject) >= 0 &&
+    mend(text, model as Json[] | PlainObject, ON_HERMES),
 };
 
 function read(text: string): { value: Json; path: ReadPath } {
@@ -116,39 +119,462 @@ function read(text: string): { value: Json; path: ReadPath } {
       ? { value: readExact(text, true), path: 'exact' }
       : { value: value as Json, path: 'native' };
   }
-  const lossy = lossyValues(value);
-  // The text search pays when it shows that nothing else needs mending: for a model that needs
-  // none, or when the last value to mend comes early, for the checked walk may then stop there.
-  const early = lossy > 0 && lossy <= FEW && lastLossyAt * 2 < walked;
-  const clean = (lossy === 0 || early) && PROOF_HOLDS && numbersPlain(text);
-  if (clean && lossy === 0) return { value: value as Json, path: 'native' };
-  const mended =
-    lossy !== KEY_ORDER &&
-    mend(
-      text,
-      value as Json[] | PlainObject,
-      clean ? lossy : -1,
-      ON_HERMES && lossy >= 0 && lossy <= FEW,
-    );
-  return mended
-    ? { value: value as Json, path: 'checked' }
+  const model = value as Json[] | PlainObject;
+  const specials = survey(model);
+  // Too deep (the exact reader refuses it, saying where) or a key order JSON.parse changed.
+  if (specials < 0) return { value: readExact(text, true), path: 'exact' };
+  const values = lengthProof(text);
+  if (values !== null) {
+    if (values.length === 0) return { value: model as Json, path: 'native' };
+    for (let i = 0; i < values.length; i++) {
+      (specialsAt[2 * i] as PlainObject)[specialsAt[2 * i + 1] as string] = values[i];
+    }
+    return { value: model as Json, path: 'checked' };
+  }
+  // Written with white space, or numbers the proof cannot place: the text search, then the walk
+  // over model and text side by side.
+  if (specials === 0 && PROOF_HOLDS && numbersPlain(text)) {
+    return { value: model as Json, path: 'native' };
+  }
+  return mend(text, model, ON_HERMES)
+    ? { value: model as Json, path: 'checked' }
     : { value: readExact(text, true), path: 'exact' };
 }
 
 // ---------------------------------------------------------------------------------------------
-// The proof that JSON.parse lost nothing
+// The survey: one walk over JSON.parse's model
 //
-// JSON.parse loses: integers beyond 2^53, the written form of reals (7.0 and 7 become one), and
-// the text order of keys that are array indices. The first and the last show in its model: a
-// number that is not a safe integer, an object whose first key is one of digits (the engine puts
-// such keys first). Reals whose value is an integer do not; for them the text is searched, with
-// native substring searches only (a regular expression or a character loop over every character
-// costs about as much as JSON.parse itself on Hermes): no "." or "E" where a number could stand,
-// and no "e" right after a digit anywhere. Strings that merely look like numbers ("v2.0", "1.5
-// MB/s") make the search give up, and the checked path decides.
+// JSON.parse loses integers beyond 2^53, the written form of reals (7.0 and 7 become one), and the
+// text order of keys that are array indices. The first and the last show in its model: a number
+// that is not a safe integer (a "special" number below), an object whose first key is one of
+// digits (the engine puts such keys first). Reals whose value is an integer do not; the length
+// proof below rules them out, and for it the walk adds up what the text would hold if written
+// compactly: every string, key and literal, and every safe integer in decimal.
 
-/** Up to this many values to mend, the checked walk may stop after the last (see read). */
-const FEW = 16;
+/**
+ * Deeper nesting is refused on every path and by the writer, so that no reader of the model runs
+ * into a stack limit.
+ */
+const MAX_DEPTH = 512;
+
+const MAX_SAFE = 9007199254740991;
+
+/** survey: the model nests deeper than MAX_DEPTH. */
+const TOO_DEEP = -1;
+/** survey: JSON.parse cannot have kept the text's member order (a key of digits). */
+const KEY_ORDER = -2;
+/** Thrown out of the walk, and caught in survey. */
+const DEEP_SIGNAL = { signal: 'deep' };
+const ORDER_SIGNAL = { signal: 'order' };
+
+/** The model's compact length, numbers left out (see survey). */
+let compactLength = 0;
+/** The decimal lengths of the ordinary numbers: safe integers other than the round ones. */
+let ordinaryLength = 0;
+/** The special numbers in objects, in the order of the walk: each one's object, then its key. */
+const specialsAt: (PlainObject | string)[] = [];
+/** The round numbers (safe, non-zero, a multiple of 100) in objects, in the order of the walk. */
+const roundKeys: string[] = [];
+const roundValues: number[] = [];
+/** A special or round number in an array, where the proof cannot find it by its key. */
+let oddInArray = false;
+let specialCount = 0;
+/** The first key of the last object whose first key was looked at (records share one). */
+let firstKeySeen = '';
+
+/**
+ * The objects that hold a special number, at any depth (kept on Hermes, where the checked walk
+ * steps over the others whole), and as a set once the checked walk asks.
+ */
+const specialHolders: object[] = [];
+let holdsSpecial: WeakSet<object> | undefined;
+
+/**
+ * Walks the model once: returns the number of special numbers (not safe integers, which need
+ * their text), or TOO_DEEP or KEY_ORDER; fills the tallies above for the length proof.
+ */
+function survey(root: Json[] | PlainObject): number {
+  compactLength = 0;
+  ordinaryLength = 0;
+  specialsAt.length = 0;
+  roundKeys.length = 0;
+  roundValues.length = 0;
+  oddInArray = false;
+  specialCount = 0;
+  firstKeySeen = '';
+  specialHolders.length = 0;
+  holdsSpecial = undefined;
+  try {
+    compactLength = walk(root, 1);
+  } catch (e) {
+    if (e === ORDER_SIGNAL) return KEY_ORDER;
+    // Too deep, or the engine's own stack gave out first: the exact reader, which needs none,
+    // decides.
+    return TOO_DEEP;
+  }
+  return specialCount;
+}
+
+/**
+ * The compact length of a container, numbers left out: brackets, commas, colons, every key and
+ * string with its quotes (escapes not counted), literals. The loops over arrays and over objects
+ * are written out alike, and strings are tested first: a call or a test per value costs a
+ * noticeable part of JSON.parse on Hermes.
+ */
+function walk(v: Json[] | PlainObject, depth: number): number {
+  if (depth > MAX_DEPTH) throw DEEP_SIGNAL;
+  let length = 0;
+  if (Array.isArray(v)) {
+    const n = v.length;
+    for (let i = 0; i < n; i++) {
+      const x: unknown = v[i];
+      if (typeof x === 'string') length += x.length;
+      else if (typeof x === 'object') {
+        length += x === null ? 2 : walk(x as Json[] | PlainObject, depth + 1) - 2;
+      } else if (typeof x === 'number') {
+        length -= 2;
+        if (
+          ((x | 0) === x || (x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) &&
+          (x % 100 !== 0 || x === 0)
+        ) {
+          ordinaryLength += integerLength(x);
+        } else numberInArray(x);
+      } else length += x ? 2 : 3;
+    }
+    // Each element: two quotes (taken back above for the others), a comma; one comma fewer,
+    // two brackets.
+    return n === 0 ? 2 : length + 3 * n + 1;
+  }
+  const before = specialCount;
+  // Each member: the key's quotes, the value's two quotes (taken back below for the others), a
+  // colon, a comma; one comma fewer, two braces.
+  length = 1;
+  let first = true;
+  for (const k in v) {
+    // The engine enumerates keys of digits first: a first key of digits means the order may differ.
+    if (first) {
+      first = false;
+      if (k !== firstKeySeen) firstKey(k);
+    }
+    const x: unknown = v[k];
+    if (typeof x === 'string') length += k.length + x.length + 6;
+    else if (typeof x === 'object') {
+      length += k.length + (x === null ? 8 : walk(x as Json[] | PlainObject, depth + 1) + 4);
+    } else if (typeof x === 'number') {
+      length += k.length + 4;
+      numberInObject(v, k, x);
+    } else length += k.length + (x ? 8 : 9);
+  }
+  if (ON_HERMES && specialCount !== before) specialHolders.push(v);
+  return first ? 2 : length;
+}
+
+function firstKey(k: string): void {
+  if (k < ':' && k >= '0' && isIndex(k)) throw ORDER_SIGNAL;
+  firstKeySeen = k;
+}
+
+function numberInObject(o: PlainObject, k: string, x: number): void {
+  if ((x | 0) === x || (x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) {
+    if (x % 100 !== 0 || x === 0) ordinaryLength += integerLength(x);
+    else {
+      roundKeys.push(k);
+      roundValues.push(x);
+    }
+  } else {
+    specialCount++;
+    specialsAt.push(o, k);
+  }
+}
+
+function numberInArray(x: number): void {
+  oddInArray = true;
+  if (!(x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) specialCount++;
+}
+
+/** The length of a safe integer in decimal, "-0" included. */
+function integerLength(x: number): number {
+  let a = x;
+  let sign = 0;
+  if (x < 0 || (x === 0 && 1 / x < 0)) {
+    a = -x;
+    sign = 1;
+  }
+  if (a < 1e8) {
+    if (a < 1e4) return sign + (a < 100 ? (a < 10 ? 1 : 2) : a < 1000 ? 3 : 4);
+    return sign + (a < 1e6 ? (a < 1e5 ? 5 : 6) : a < 1e7 ? 7 : 8);
+  }
+  if (a < 1e12) return sign + (a < 1e10 ? (a < 1e9 ? 9 : 10) : a < 1e11 ? 11 : 12);
+  return sign + (a < 1e14 ? (a < 1e13 ? 13 : 14) : a < 1e15 ? 15 : 16);
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * Whether a key is an array index, which engines enumerate first, in numeric order. Objects keep
+ * insertion order otherwise, and JSON.parse inserts in the order of the text.
+ */
+function isIndex(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 10 || !isDigit(key.charCodeAt(0))) return false;
+  for (let i = 1; i < n; i++) if (!isDigit(key.charCodeAt(i))) return false;
+  return (n === 1 || key.charCodeAt(0) !== 48) && Number(key) < 4294967295;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The length proof
+//
+// A JSON text is at least as long as its model written compactly, numbers aside: a string token
+// is at least its value and two quotes (an escape only adds), and white space and a repeated key
+// only add. A safe integer that is not round (a multiple of 100) has no token as short as its
+// decimal other than the decimal itself: "7.0", "7e0", "-07" and the like are all longer, for a
+// token with an exponent needs the significant digits, an "e" and a digit, and one with a
+// fraction a "." and a digit (a token rounded to the integer needs more digits still). Now let the
+// found tokens be (a) for each special number, the first token of its value under its key after
+// the one found for the special number the walk met before it under that key, read by the JSON
+// grammar, and (b) for each round number, its decimal under its key, looked for in the order of
+// the walk. They are distinct tokens, and told apart by their values from the tokens of the other
+// numbers. So the text's length, less what its escapes add, is at least
+//
+//   the compact length + the decimal lengths of the other numbers + the found tokens' lengths
+//
+// and where it is exactly that, the text holds no white space, no repeated key and no number
+// token but the found ones and the decimals of the others. Without a repeated key the text has
+// its numbers in the walk's order, so each found token is that of the number it was found for:
+// the model is exact once the special numbers take the values read. A key is found by its quotes
+// and colon where that quote is not escaped: a quote that is not escaped opens a string unless a
+// structural character follows it, so such a key must not start with one.
+
+/** JSON.parse here takes only JSON and lax numbers (see LAX): the length argument holds. */
+const LENGTH_PROOF_HOLDS = [
+  '[1,]',
+  '{"a":1,}',
+  '{a:1}',
+  "['a']",
+  '[,1]',
+  '[1 2]',
+  '{"a" 1}',
+  '"\\x41"',
+  '"\t"',
+].every((t) => {
+  try {
+    JSON.parse(t);
+    return false;
+  } catch {
+    return true;
+  }
+});
+
+/** Number tokens by the JSON grammar, read where lastIndex is set: any, an integer, a real's rest. */
+const NUMBER_TOKEN = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const INTEGER_TOKEN = /-?(?:0|[1-9][0-9]*)/y;
+const REAL_REST = /(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+/**
+ * The length proof for the model the last survey walked: the values to mend, in threes (object,
+ * key, value), or null when the proof does not hold (the text may still be exact).
+ */
+function lengthProof(s: string): Json[] | null {
+  if (oddInArray || !LENGTH_PROOF_HOLDS) return null;
+  let start = 0;
+  let end = s.length;
+  while (isSpace(s[start])) start++;
+  while (end > start && isSpace(s[end - 1])) end--;
+  let expected = compactLength + ordinaryLength;
+  specialValues.length = 0;
+  if (specialsAt.length > 0) {
+    specialLength = 0;
+    // Records in a list have their special numbers under the same keys, one after the other:
+    // where the search stands under each other key is kept aside.
+    let key: string | undefined;
+    let pattern = '';
+    let from = start;
+    let elsewhere: Map<string, number> | undefined;
+    for (let i = 0; i < specialsAt.length; i += 2) {
+      const k = specialsAt[i + 1] as string;
+      if (k !== key) {
+        if (!findableKey(k)) return null;
+        if (key !== undefined) (elsewhere ??= new Map<string, number>()).set(key, from);
+        key = k;
+        pattern = k + '":';
+        from = elsewhere?.get(k) ?? start;
+      }
+      from = specialNumberAt(s, from, (specialsAt[i] as PlainObject)[k] as number, pattern);
+      if (from < 0) return null;
+    }
+    expected += specialLength;
+  }
+  let from = start;
+  for (let i = 0; i < roundKeys.length; i++) {
+    from = roundNumberAt(s, from, roundKeys[i], roundValues[i]);
+    if (from < 0) return null;
+    expected += integerLength(roundValues[i]);
+  }
+  let slack = end - start - expected;
+  if (slack > 0) slack -= escapeLength(s, start);
+  return slack === 0 ? specialValues : null;
+}
+
+/** Whether a key can be found by its quotes and colon (see above). */
+function findableKey(key: string): boolean {
+  if (key.length === 0) return false;
+  const c = key.charCodeAt(0);
+  if (
+    c === 32 ||
+    c === 9 ||
+    c === 10 ||
+    c === 13 ||
+    c === 44 ||
+    c === 58 ||
+    c === 93 ||
+    c === 125
+  ) {
+    return false;
+  }
+  for (let i = 0; i < key.length; i++) {
+    const d = key.charCodeAt(i);
+    if (d === 34 || d === 92 || d < 32) return false;
+  }
+  return true;
+}
+
+/** The special numbers' values from the text, in the order of specialsAt, and their length. */
+const specialValues: Json[] = [];
+let specialLength = 0;
+
+/**
+ * Finds the token of the special number `x` at or after `from`, under the key that `pattern` ends
+ * with its quote and colon: the first such token of its value. Adds its value to specialValues
+ * and its length to specialLength, and returns the position after it, or -1.
+ */
+function specialNumberAt(s: string, from: number, x: number, pattern: string): number {
+  // As the engine writes it, which most writers do; else a token that starts alike (the digits of
+  // a 64-bit integer differ from the engine's from the 16th on).
+  const written = String(x);
+  const start = written.length > 12 ? written.slice(0, 12) : written;
+  for (let hit = s.indexOf(pattern, from); hit >= 0; hit = s.indexOf(pattern, hit + 1)) {
+    const p = hit + pattern.length;
+    if (!s.startsWith(start, p) || s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) {
+      continue;
+    }
+    let q = p + written.length;
+    let after = s.charCodeAt(q);
+    let value: Json;
+    if (
+      start === written &&
+      (after === 44 ||
+        after === 125 ||
+        after === 93 ||
+        after === 32 ||
+        after === 10 ||
+        after === 13 ||
+        after === 9)
+    ) {
+      // An integral value below 1e21 is written in digits, any other with a "." or an "e".
+      value =
+        !fractional(x) && x < 1e21 && x > -1e21 ? integerValue(written) : new JsonReal(x, written);
+    } else if (
+      !fractional(x) &&
+      x < 1e20 &&
+      x > -1e20 &&
+      isDigit(s.charCodeAt(q - 1)) &&
+      (after === 44 || after === 125 || after === 93)
+    ) {
+      // An integer beyond 2^53 with as many digits as the engine writes (up to 20): BigInt reads
+      // them and refuses anything else ("." or "e" among them); its value must be this one.
+      const token = s.slice(p, q);
+      try {
+        value = integerValue(token);
+      } catch {
+        return -1;
+      }
+      if (numericValue(value) !== x) continue;
+    } else {
+      // Read by the grammar: a real where the value is not an integer; else an integer, or a real
+      // of an integral value (1e20).
+      let real = fractional(x);
+      const grammar = real ? NUMBER_TOKEN : INTEGER_TOKEN;
+      grammar.lastIndex = p;
+      if (!grammar.test(s)) return -1;
+      q = grammar.lastIndex;
+      after = s.charCodeAt(q);
+      if (!real && (after === 46 || after === 101 || after === 69)) {
+        REAL_REST.lastIndex = q;
+        REAL_REST.test(s);
+        if (REAL_REST.lastIndex === q) return -1;
+        q = REAL_REST.lastIndex;
+        after = s.charCodeAt(q);
+        real = true;
+      }
+      // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
+      if (isDigit(after) || after === 46 || after === 101 || after === 69) return -1;
+      const token = s.slice(p, q);
+      if (real) {
+        if (+token !== x) continue;
+        value = new JsonReal(x, token);
+      } else {
+        value = integerValue(token);
+        if (numericValue(value) !== x) continue;
+      }
+    }
+    specialValues.push(value);
+    specialLength += q - p;
+    return q;
+  }
+  return -1;
+}
+
+/** Whether a number is finite and not an integer. */
+function fractional(x: number): boolean {
+  return x % 1 !== 0 && x - x === 0;
+}
+
+/**
+ * The position after the decimal of the round number `value` under `key`, found at or after
+ * `from`, or -1.
+ */
+function roundNumberAt(s: string, from: number, key: string, value: number): number {
+  if (!findableKey(key)) return -1;
+  const digits = String(value);
+  const before = '"' + key + '":';
+  for (let at = s.indexOf(digits, from); at >= 0; at = s.indexOf(digits, at + 1)) {
+    const keyAt = at - before.length;
+    const after = s.charCodeAt(at + digits.length);
+    if (
+      keyAt >= from &&
+      (after === 44 || after === 125 || after === 93) &&
+      s.startsWith(before, keyAt) &&
+      s.charCodeAt(keyAt - 1) !== 92
+    ) {
+      return at + digits.length;
+    }
+  }
+  return -1;
+}
+
+/** What the escapes in the text add to its length, from `from`: 1 for "\n", 5 for "\u00e9". */
+function escapeLength(s: string, from: number): number {
+  let added = 0;
+  for (let at = s.indexOf('\\', from); at >= 0; at = s.indexOf('\\', at + 2)) {
+    if (s.charCodeAt(at + 1) === 117) {
+      added += 5;
+      at += 4;
+    } else added += 1;
+  }
+  return added;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The text search
+//
+// Where the length proof does not hold (a text with white space between its tokens, numbers in
+// arrays), reals whose value is an integer are looked for in the text, with native substring
+// searches only (a regular expression or a character loop over every character costs about as
+// much as JSON.parse itself on Hermes): no "." or "E" where a number could stand, and no "e"
+// right after a digit anywhere. Strings that merely look like numbers ("v2.0", "1.5 MB/s") make
+// the search give up, and the checked path decides.
 
 /** At most this many "." or "E" after a digit are looked at before the checked path decides. */
 const SEARCH_BUDGET = 64;
@@ -173,21 +599,6 @@ const LAX = ['[-01]', '[-00]', '[-.5]', '[1.]', '[01]', '[+1]', '[.5]', '[1.e1]'
 const LAX_MINUS_ZERO = LAX.includes('[-01]') || LAX.includes('[-00]');
 /** The text search covers lax forms that contain a "." or start with "-0"; any other disables it. */
 const PROOF_HOLDS = LAX.every((t) => t.includes('.') || t.startsWith('[-0'));
-
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-/**
- * Whether a key is an array index, which engines enumerate first, in numeric order. Objects keep
- * insertion order otherwise, and JSON.parse inserts in the order of the text.
- */
-function isIndex(key: string): boolean {
-  const n = key.length;
-  if (n === 0 || n > 10 || !isDigit(key.charCodeAt(0))) return false;
-  for (let i = 1; i < n; i++) if (!isDigit(key.charCodeAt(i))) return false;
-  return (n === 1 || key.charCodeAt(0) !== 48) && Number(key) < 4294967295;
-}
 
 /**
  * Whether the "." or "E" at `at` may belong to a number outside the strings: digits (and a minus)
@@ -232,89 +643,6 @@ function numbersPlain(s: string): boolean {
   return true;
 }
 
-/** lossyValues: JSON.parse cannot have kept the text's member order (a key of digits). */
-const KEY_ORDER = -1;
-/** lossyValues: the model is too deep for this walk; the checked path has no depth limit. */
-const TOO_DEEP = -2;
-
-/** lossyValues: more than FEW values to mend; the walk stopped there, the checked walk does all. */
-const MANY = FEW + 1;
-
-/**
- * The number of values in JSON.parse's model that need their text (numbers that are not safe
- * integers), or KEY_ORDER, TOO_DEEP or MANY.
- */
-function lossyValues(root: unknown): number {
-  walked = 0;
-  lastLossyAt = 0;
-  found = 0;
-  holdsLossy = new WeakSet<object>();
-  try {
-    return countLossy(root);
-  } catch (e) {
-    return e === MANY ? MANY : TOO_DEEP;
-  }
-}
-
-/** Values to mend found so far by the walk; past FEW it stops (throws MANY). */
-let found = 0;
-
-/**
- * The objects that hold a value to mend, at any depth (filled by the walk on Hermes, where the
- * checked walk steps over the others whole; an object that is not in it holds none, unless the walk
- * gave up as TOO_DEEP).
- */
-let holdsLossy = new WeakSet<object>();
-
-/** Containers the walk has entered, and how many it had when it found the last lossy value. */
-let walked = 0;
-let lastLossyAt = 0;
-
-// The loops over arrays and over objects are written out alike: a call per value would cost a
-// tenth of JSON.parse more on Hermes.
-function countLossy(v: unknown): number {
-  let n = 0;
-  walked++;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const x: unknown = v[i];
-      if (typeof x === 'object') {
-        if (x !== null) {
-          const m = countLossy(x);
-          if (m < 0) return m;
-          n += m;
-        }
-      } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
-        n++;
-        lastLossyAt = walked;
-        if (++found > FEW) throw MANY;
-      }
-    }
-    return n;
-  }
-  let first = true;
-  for (const k in v as PlainObject) {
-    if (first) {
-      if (isIndex(k)) return KEY_ORDER;
-      first = false;
-    }
-    const x: unknown = (v as PlainObject)[k];
-    if (typeof x === 'object') {
-      if (x !== null) {
-        const m = countLossy(x);
-        if (m < 0) return m;
-        n += m;
-      }
-    } else if (typeof x === 'number' && !Number.isSafeInteger(x)) {
-      n++;
-      lastLossyAt = walked;
-      if (++found > FEW) throw MANY;
-    }
-  }
-  if (ON_HERMES && n > 0) holdsLossy.add(v as object);
-  return n;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The checked path
 //
@@ -337,16 +665,10 @@ function countLossy(v: unknown): number {
 const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /**
- * Mends `root` in place. `remaining`: how many values need mending when the text search has shown
- * that no other value does (the walk may then stop after the last one), or -1 to check all.
- * Returns false when the exact reader must decide.
+ * Mends `root` in place, checking every token of the text against it. Returns false when the
+ * exact reader must decide.
  */
-function mend(
-  s: string,
-  root: Json[] | PlainObject,
-  remaining: number,
-  skipClean = false,
-): boolean {
+function mend(s: string, root: Json[] | PlainObject, skipClean: boolean): boolean {
   const n = s.length;
   // The open containers above the current one: container, keys (null for arrays), next index.
   const outer: (Json[] | PlainObject)[] = [];
@@ -357,9 +679,6 @@ function mend(
   let keys: string[] | null = null;
   let count = 0;
   let i = 0;
-  // Depth at which a stop is allowed: the object of the last mended member must be closed first,
-  // so that a repeated key in it is seen.
-  let stopBelow = 0;
   nextBackslash = -1;
   let p = 0;
   let c = 0;
@@ -406,7 +725,6 @@ function mend(
       if (fixed !== undefined) {
         if (keys === null) (container as Json[])[i - 1] = fixed;
         else (container as PlainObject)[keys[i - 1]] = fixed;
-        if (remaining > 0 && --remaining === 0) stopBelow = outer.length;
       }
     } else if (v === null || typeof v === 'boolean') {
       const word = v === null ? 'null' : v ? 'true' : 'false';
@@ -417,7 +735,7 @@ function mend(
       keys === null &&
       v !== root &&
       !Array.isArray(v) &&
-      !holdsLossy.has(v as object) &&
+      !holdsSpecialNumber(v as object) &&
       s.startsWith((canonical = JSON.stringify(v)), p)
     ) {
       // A record in a list with nothing to mend, written as JSON.stringify writes it: the text
@@ -523,9 +841,14 @@ function mend(
       keys = outerKeys.pop() as string[] | null;
       i = outerNext.pop() as number;
       count = keys === null ? (container as Json[]).length : keys.length;
-      if (remaining === 0 && d - 1 < stopBelow) return true;
     }
   }
+}
+
+function holdsSpecialNumber(o: object): boolean {
+  if (specialHolders.length === 0) return false;
+  holdsSpecial ??= new WeakSet<object>(specialHolders);
+  return holdsSpecial.has(o);
 }
 
 /** Position of the next backslash at or after the string skipString last looked at. */
@@ -561,12 +884,6 @@ const MAX_INTEGER_DIGITS = 20;
 // The exact reader: one loop with an explicit stack of open containers, so that deep nesting needs
 // no call stack and the hot state stays in local variables (cheaper than module state on Hermes).
 // Characters are read as one-character strings, s[i], a little cheaper there than charCodeAt.
-
-/**
- * Deeper nesting is refused, so that no reader of the model runs into a stack limit. (The native
- * path takes whatever the engine's JSON.parse takes; V8 accepts far deeper texts.)
- */
-const MAX_DEPTH = 512;
 
 /** Position after the string token that readString last read. */
 let stringEnd = 0;
@@ -858,8 +1175,15 @@ export function displayText(v: Json | undefined): string {
   return stringifyJson(v);
 }
 
-/** Compact JSON, members in order, reals as written. */
+/**
+ * Compact JSON, members in order, reals as written. A model nested deeper than the reader takes
+ * is refused with JsonSyntaxError.
+ */
 export function stringifyJson(v: Json): string {
+  return write(v, 0);
+}
+
+function write(v: Json, depth: number): string {
   switch (typeof v) {
     case 'string':
       return JSON.stringify(v);
@@ -873,15 +1197,16 @@ export function stringifyJson(v: Json): string {
   }
   if (v === null || typeof v !== 'object') return 'null';
   if (v instanceof JsonReal || v instanceof JsonWideInteger) return v.text;
+  if (depth === MAX_DEPTH) throw new JsonSyntaxError('Nesting too deep to write');
   if (Array.isArray(v)) {
     let out = '[';
-    for (let i = 0; i < v.length; i++) out += (i > 0 ? ',' : '') + stringifyJson(v[i]);
+    for (let i = 0; i < v.length; i++) out += (i > 0 ? ',' : '') + write(v[i], depth + 1);
     return out + ']';
   }
   let out = '{';
   let first = true;
   for (const [k, x] of members(v)) {
-    out += (first ? '' : ',') + JSON.stringify(k) + ':' + stringifyJson(x);
+    out += (first ? '' : ',') + JSON.stringify(k) + ':' + write(x, depth + 1);
     first = false;
   }
   return out + '}';
