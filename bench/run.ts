@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureWebExport } from '../scripts/web_export';
+import { ensureWebExport } from '../tools/web_export';
 import { formatRows, runJsonBench } from './json_bench';
 import type { CaseResult } from './render.bench';
 import { count, MB, ms, textTable, times } from './stats';
@@ -117,16 +117,27 @@ async function jsonStep(): Promise<Figure[]> {
   heading('JSON reader');
   const rows = await runJsonBench();
   process.stderr.write(`${formatRows(rows)}\n`);
-  return rows.map((r) =>
-    bounded(
-      `json: ${r.engineLabel}${r.setup === 'isolated' ? '' : ` (${r.setup})`}, ${r.body} ` +
-        `(JSON.parse → ${r.what === 'decoder' ? 'decodeBody' : 'parseJson'})`,
+  const ours = { reader: 'parseJson', decoder: 'decodeBody', 'bytes to model': 'bytes to model' };
+  return rows.flatMap((r) => {
+    const name = `json: ${r.engineLabel}${r.setup === 'isolated' ? '' : ` (${r.setup})`}, ${r.body}`;
+    const figure = bounded(
+      `${name} (JSON.parse → ${ours[r.what]})`,
       ms(r.jsonParseMs),
       ms(r.parseJsonMs),
       r.ratio,
       r.target,
-    ),
-  );
+    );
+    if (r.vsOwnDecoder === undefined || r.decoding !== 'engine') return [figure];
+    const own = r.parseJsonMs / r.vsOwnDecoder;
+    const vsOwn = bounded(
+      `${name} (the app's own decoder → the engine's)`,
+      ms(own),
+      ms(r.parseJsonMs),
+      r.vsOwnDecoder,
+      undefined,
+    );
+    return [figure, vsOwn];
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

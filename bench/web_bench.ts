@@ -15,9 +15,9 @@ import {
   setPageBody,
   type DemoData,
 } from '../demo/data';
-import { startScriptedBackend, type Reply, type ScriptedBackend } from '../e2e/backend';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
-import { ensureWebExport } from '../scripts/web_export';
+import { chromiumLaunchOptions } from '../tools/chromium';
+import { startScriptedBackend, type Reply, type ScriptedBackend } from '../tools/scripted_backend';
+import { ensureWebExport } from '../tools/web_export';
 import { median, MB, ms, textTable, times } from './stats';
 
 export const OUT_DIR = join(__dirname, 'out');
@@ -95,8 +95,8 @@ function readerBundle(): string {
     const built = esbuild.buildSync({
       stdin: {
         contents: [
-          "export { decodeBody } from './src/platform/text_decode';",
-          "export { parseJson } from './src/platform/json';",
+          "export { decodeBody } from './src/formats/text_decode';",
+          "export { parseJson } from './src/formats/json';",
         ].join('\n'),
         resolveDir: join(__dirname, '..'),
         loader: 'ts',
@@ -286,14 +286,8 @@ export async function runWebBench(
   const log = options.log ?? (() => undefined);
   ensureWebExport({ quiet: true });
   const backend = await startScriptedBackend();
-  // Exact heap figures: performance.memory is coarse otherwise. Chromium refuses its sandbox when
-  // run as root, which is how CI containers usually run.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-    headless: true,
-  });
+  // Exact heap figures: performance.memory is coarse otherwise.
+  const browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']));
   try {
     const cases: WebCase[] = [];
     for (const c of CASES) {

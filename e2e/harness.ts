@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { startScriptedBackend, type Handler } from './backend';
+import { startScriptedBackend, type Handler } from '../tools/scripted_backend';
 import { closeSharedBrowser, sharedBrowser } from './browser';
 import { fixtureApi, TOKEN } from './fixtures';
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildDemoData, dashboardBody } from '../demo/data';
-import { json } from './backend';
+import { json } from '../tools/scripted_backend';
 import { fixtureApi, SETS } from './fixtures';
 import {
   browserTest,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { json, sequence } from './backend';
+import { json, sequence } from '../tools/scripted_backend';
 import { DASHBOARD, fixtureApi, SET_31_PAGE_1, SETS, STATS } from './fixtures';
 import {
   browserTest,

@@ -11,13 +11,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { documentTitle, navigationRef, useWebNavigation } from './linking';
+import { documentTitle, navigationRef, useWebNavigation } from './web/linking';
 import type { RootStackParamList } from './navigation';
-import { RefreshAction } from './refresh_action';
+import { RefreshAction } from './web/refresh_action';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
-import { SetDetailScreen } from './screens/set_detail';
+import { SetDetailScreen, setTitle } from './screens/set_detail';
 import { buildTheme, headerOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -90,7 +90,7 @@ export function TarnvaleApp() {
             <Stack.Screen
               name="SetDetail"
               component={SetDetailScreen}
-              options={({ route }) => ({ title: route.params.setName })}
+              options={({ route }) => ({ title: setTitle(route.params) })}
             />
             <Stack.Screen
               name="ReportDetail"
@@ -129,8 +129,26 @@ export function restoreSession(): Promise<void> {
   return Api.restore().catch(() => undefined);
 }
 
+/**
+ * Release builds write nothing through the console: the platform copies console output into the
+ * system log (logcat on Android), and libraries write there too. Debug builds keep it.
+ */
+export function quietConsole(): void {
+  if (__DEV__) return;
+  const quiet = () => undefined;
+  Object.assign(console, {
+    log: quiet,
+    info: quiet,
+    warn: quiet,
+    error: quiet,
+    debug: quiet,
+    trace: quiet,
+  });
+}
+
 /** The program entry: restore the session, then show the root view. */
 export function main(): Promise<void> {
+  quietConsole();
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // English only: the layout never mirrors. The manifest already keeps this build left to right
   // from the first frame; these stored settings hold it should that ever be lost.

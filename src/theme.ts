@@ -30,6 +30,7 @@ export const palette = {
 /** Corner radii and outline widths. */
 export const shapes = {
   cardRadius: 14,
+  /** Paper draws its buttons so (the theme's roundness); boxes that sit among them match. */
   buttonRadius: 10,
   fieldRadius: 10,
   /** The tinted box of a message inside a card. */
@@ -160,56 +161,37 @@ export interface AppTheme {
 
 /** The one app-wide theme: Paper's Material 3 defaults, the seed scheme, and the fixed look on top. */
 export function buildTheme(): AppTheme {
-  const s = generatedScheme;
+  // Paper's theme has no surface containers of its own: they are its elevation levels.
+  const {
+    surfaceContainerLowest,
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = generatedScheme;
   const paper: MD3Theme = {
     ...MD3LightTheme,
-    dark: false,
+    // Material 3 buttons are 5 × roundness: shapes.buttonRadius.
     roundness: 2,
-    animation: { ...MD3LightTheme.animation, scale: 1 },
     colors: {
       ...MD3LightTheme.colors,
+      ...roles,
       primary: palette.seed,
-      onPrimary: s.onPrimary,
-      primaryContainer: s.primaryContainer,
-      onPrimaryContainer: s.onPrimaryContainer,
-      secondary: s.secondary,
-      onSecondary: s.onSecondary,
-      secondaryContainer: s.secondaryContainer,
-      onSecondaryContainer: s.onSecondaryContainer,
-      tertiary: s.tertiary,
-      onTertiary: s.onTertiary,
-      tertiaryContainer: s.tertiaryContainer,
-      onTertiaryContainer: s.onTertiaryContainer,
-      error: s.error,
-      onError: s.onError,
-      errorContainer: s.errorContainer,
-      onErrorContainer: s.onErrorContainer,
       background: palette.page,
-      onBackground: s.onBackground,
       surface: palette.white,
-      onSurface: s.onSurface,
-      surfaceVariant: s.surfaceVariant,
-      onSurfaceVariant: s.onSurfaceVariant,
-      outline: s.outline,
-      outlineVariant: s.outlineVariant,
-      shadow: s.shadow,
-      scrim: s.scrim,
-      inverseSurface: s.inverseSurface,
-      inverseOnSurface: s.inverseOnSurface,
-      inversePrimary: s.inversePrimary,
       elevation: {
         level0: 'transparent',
-        level1: s.surfaceContainerLow,
-        level2: s.surfaceContainer,
-        level3: s.surfaceContainerHigh,
-        level4: s.surfaceContainerHigh,
-        level5: s.surfaceContainerHighest,
+        level1: surfaceContainerLow,
+        level2: surfaceContainer,
+        level3: surfaceContainerHigh,
+        level4: surfaceContainerHigh,
+        level5: surfaceContainerHighest,
       },
     },
   };
   const navigation: NavigationTheme = {
     ...NavigationDefaultTheme,
-    dark: false,
     colors: {
       ...NavigationDefaultTheme.colors,
       primary: palette.seed,

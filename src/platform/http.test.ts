@@ -317,6 +317,49 @@ describe('the size limit', () => {
   });
 });
 
+describe('statuses answered without their body', () => {
+  const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', resolve));
+
+  // [case, Content-Length declared (null: chunked), bytes sent before the body stalls]
+  const cases: [string, string | null, number][] = [
+    ['a body past the limit', null, MAX_BODY_BYTES + 1],
+    ['a declared length past the limit', String(MAX_BODY_BYTES + 1), 10],
+    ['a body that never ends', null, 10],
+  ];
+  test.each(cases)(
+    '%s: the status at once, nothing read, the connection closed',
+    async (_name, declared, size) => {
+      let socketClosed: Promise<void> | undefined;
+      handler = (req, _body, res) => {
+        socketClosed = closed(req.socket);
+        res.writeHead(401, {
+          'Content-Type': 'application/json',
+          ...(declared === null ? {} : { 'Content-Length': declared }),
+        });
+        res.write(Buffer.alloc(size, 0x20));
+      };
+      const res = await httpRequest(
+        { method: 'GET', url: `${baseUrl}/`, headers: {}, statusesWithoutBody: [401] },
+        { timeoutMs: 5_000 },
+      );
+      expect(res).toEqual({ status: 401, text: '', contentType: 'application/json' });
+      await socketClosed;
+    },
+  );
+
+  test('any other status is read and measured as ever', async () => {
+    handler = (_req, _body, res) => {
+      res.writeHead(403, { 'Content-Type': 'application/json', 'Content-Length': '2000' });
+      res.end(Buffer.alloc(2000, 0x20));
+    };
+    const call = httpRequest(
+      { method: 'GET', url: `${baseUrl}/`, headers: {}, statusesWithoutBody: [401] },
+      { maxBodyBytes: 1000 },
+    );
+    await expect(call).rejects.toBeInstanceOf(ResponseTooLargeError);
+  });
+});
+
 describe('time-out semantics', () => {
   const response = (body: Promise<ArrayBuffer>) => ({
     status: 200,

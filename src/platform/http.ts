@@ -3,7 +3,7 @@
 // time limit and a size limit.
 import type { FetchInit, FetchLike, FetchResponseLike } from './fetch_like';
 import { platformFetch } from './fetch_impl';
-import { decodeBody } from './text_decode';
+import { decodeBody } from '../formats/text_decode';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -34,6 +34,12 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /**
+   * Statuses whose body the caller does not read: for these the answer is the status alone (an
+   * empty text), given as soon as the headers are in, and the body is never taken in, whatever
+   * its size.
+   */
+  statusesWithoutBody?: readonly number[];
 }
 
 export interface HttpResponse {
@@ -42,12 +48,18 @@ export interface HttpResponse {
   contentType: string | null;
 }
 
+interface Sent {
+  response: HttpResponse;
+  /** Whether the body was left unread, so the request still has to be ended. */
+  bodyLeft: boolean;
+}
+
 async function send(
   req: HttpRequest,
   fetchImpl: FetchLike,
   signal: AbortSignal,
   maxBodyBytes: number,
-): Promise<HttpResponse> {
+): Promise<Sent> {
   const init: FetchInit = {
     method: req.method,
     // Passed through untouched: the server relies on exactly these, and a string body with an
@@ -62,9 +74,16 @@ async function send(
   if (req.method === 'POST') init.body = req.body ?? '';
 
   const res = await fetchImpl(req.url, init);
-  const bytes = await readBody(res, maxBodyBytes);
   const contentType = res.headers.get('content-type');
-  return { status: res.status, text: decodeBody(bytes, contentType), contentType };
+  // The status comes first: a body the caller does not read is neither measured nor taken in.
+  if (req.statusesWithoutBody?.includes(res.status)) {
+    return { response: { status: res.status, text: '', contentType }, bodyLeft: true };
+  }
+  const bytes = await readBody(res, maxBodyBytes);
+  return {
+    response: { status: res.status, text: decodeBody(bytes, contentType), contentType },
+    bodyLeft: false,
+  };
 }
 
 const tooLarge = (limit: number) =>
@@ -108,10 +127,11 @@ async function readBody(res: FetchResponseLike, limit: number): Promise<Uint8Arr
   return bytes;
 }
 
-// Fails with RequestTimeoutError when the status and the complete body are not in within the
-// limit, counted from the start, and with ResponseTooLargeError when the body passes
-// MAX_BODY_BYTES; the request is then aborted and whatever it yields later is dropped. Any other
-// failure (transport, decoding) is passed on as it arose.
+// Fails with RequestTimeoutError when the status and the complete body (or, for a status in
+// statusesWithoutBody, the status alone) are not in within the limit, counted from the start, and
+// with ResponseTooLargeError when the body passes MAX_BODY_BYTES; the request is then aborted and
+// whatever it yields later is dropped. Any other failure (transport, decoding) is passed on as it
+// arose.
 export function httpRequest(
   req: HttpRequest,
   options: { timeoutMs?: number; maxBodyBytes?: number; fetchImpl?: FetchLike } = {},
@@ -129,9 +149,11 @@ export function httpRequest(
     // Both outcomes are handled here, so one that arrives after the time-out is swallowed by the
     // already settled promise instead of surfacing as an unhandled rejection.
     send(req, fetchImpl, controller.signal, maxBodyBytes).then(
-      (res) => {
+      ({ response, bodyLeft }) => {
         clearTimeout(timer);
-        resolve(res);
+        resolve(response);
+        // Nothing more of a body left unread is wanted: the transfer ends here.
+        if (bodyLeft) controller.abort();
       },
       (err: unknown) => {
         clearTimeout(timer);

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   memo,
   useCallback,
@@ -15,12 +14,26 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
 import { checkDashboardBody } from '../bodies';
-import type { ScreenProps } from '../navigation';
-import { ScreenBoundary, useHandlerGuard } from '../screen_boundary';
+import { Card, EmptyCard, TappableCard } from '../components/cards';
+import {
+  type OpenableRowProps,
+  type PullToRefresh,
+  RefreshableList,
+  keyOfIndex,
+  usePullToRefresh,
+} from '../components/lists';
+import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
+import { SectionHeading } from '../components/section_heading';
+import { joinParts } from '../components/server_text';
+import { CenteredSpinner, FailedState } from '../components/states';
+import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
+import { TitleBarAction } from '../components/title_bar_action';
+import { useMounted } from '../components/use_mounted';
+import { Wordmark } from '../components/wordmark';
 import {
   displayText,
   isJsonArray,
@@ -28,26 +41,10 @@ import {
   present,
   type Json,
   type JsonObject,
-} from '../platform/json';
-import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
-import { RefreshAction, useRefreshAction } from '../refresh_action';
-import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  CenteredSpinner,
-  EmptyCard,
-  type OpenableRowProps,
-  type PullToRefresh,
-  RefreshableList,
-  SectionHeading,
-  TappableCard,
-  TitleBarAction,
-  Wordmark,
-  joinParts,
-  keyOfIndex,
-  usePullToRefresh,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+} from '../formats/json';
+import type { ScreenProps } from '../navigation';
+import { font, palette, space, textStyles } from '../theme';
+import { RefreshAction, useRefreshAction } from '../web/refresh_action';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },
@@ -200,19 +197,14 @@ function _DashboardBody({
   );
 }
 
+/** The dashboard's failed state: the cloud icon, the text and "Retry". */
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <View style={styles.center}>
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={iconSize.state}
-        color={palette.neutral}
-      />
-      <Text style={styles.errorText}>{text}</Text>
-      <Button mode="contained" onPress={onRetry} style={styles.retry}>
-        Retry
-      </Button>
-    </View>
+    <FailedState
+      icon="cloud-off-outline"
+      text={text}
+      action={{ label: 'Retry', onPress: onRetry }}
+    />
   );
 }
 
@@ -324,15 +316,6 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.lg,
-    gap: space.sm,
-  },
-  errorText: { ...textStyles.label, textAlign: 'center', fontSize: font.size.lg },
-  retry: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
   list: { padding: space.md, flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
   tile: {

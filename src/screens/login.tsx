@@ -4,11 +4,12 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, failureText } from '../api';
+import { Card } from '../components/cards';
+import { useMounted } from '../components/use_mounted';
+import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
 import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
-import { Card, Wordmark, WordmarkTile } from '../ui';
-import { useMounted } from '../use_mounted';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
 
@@ -66,7 +67,6 @@ function Field(props: {
       left={<TextInput.Icon icon={props.icon} color={palette.neutral} />}
       style={styles.field}
       outlineColor={palette.fieldOutline}
-      activeOutlineColor={palette.seed}
       outlineStyle={{
         borderRadius: shapes.fieldRadius,
         borderWidth: focused ? shapes.fieldFocusedOutlineWidth : shapes.fieldOutlineWidth,
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
   },
   errorText: { color: palette.error },
-  button: { borderRadius: shapes.buttonRadius, marginTop: space.xxs },
+  button: { marginTop: space.xxs },
   buttonContent: { height: BUTTON_HEIGHT },
   buttonLabel: { fontSize: font.size.lg, fontWeight: font.weight.bold },
   footnote: { color: palette.neutral, textAlign: 'center', marginTop: space.mdPlus },

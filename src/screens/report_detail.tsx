@@ -2,28 +2,27 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText, parseId } from '../api';
 import { messageLines, takeReport } from '../bodies';
-import { columnContentStyle } from '../column';
+import { Card, KeyValueRow, presentRows } from '../components/cards';
+import { keyOfIndex, useListEndStyle } from '../components/lists';
+import { guarded } from '../components/screen_boundary';
+import { joinParts } from '../components/server_text';
+import { NotLoaded } from '../components/states';
+import { StatusBadge } from '../components/status_badge';
+import { useMounted } from '../components/use_mounted';
+import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
 import type { ScreenProps } from '../navigation';
-import { guarded } from '../screen_boundary';
-import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
-import { StatusBadge } from '../status_badge';
 import { font, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  KeyValueRow,
-  NotLoaded,
-  joinParts,
-  keyOfIndex,
-  presentRows,
-  useListEndStyle,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+import { columnContentStyle } from '../web/column';
 
-/** The title: "Report #" and the id in decimal. */
+/**
+ * The title: "Report #" and the id in decimal, written from the id itself. A report opened with
+ * something that is no id (a hand-made address) has no title: it shows its failed state only.
+ */
 export function reportTitle(reportId: string): string {
-  return `Report #${reportId}`;
+  const id = parseId(reportId);
+  return id === undefined ? '' : `Report #${id.toString()}`;
 }
 
 /** Width of the summary card's label column: its longest label is "Added / Mod / Del". */

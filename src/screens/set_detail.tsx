@@ -4,10 +4,21 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText } from '../api';
+import { Api, failureText, idFromText, parseId } from '../api';
 import { takeSetPage } from '../bodies';
-import type { ScreenProps } from '../navigation';
-import { guarded, useHandlerGuard } from '../screen_boundary';
+import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
+import {
+  type OpenableRowProps,
+  RefreshableList,
+  keyOfIndex,
+  usePullToRefresh,
+} from '../components/lists';
+import { guarded, useHandlerGuard } from '../components/screen_boundary';
+import { SectionHeading } from '../components/section_heading';
+import { joinParts } from '../components/server_text';
+import { NotLoaded } from '../components/states';
+import { StatusBadge, StatusMark } from '../components/status_badge';
+import { useMounted } from '../components/use_mounted';
 import {
   displayText,
   isJsonNumber,
@@ -16,25 +27,10 @@ import {
   present,
   type Json,
   type JsonObject,
-} from '../platform/json';
-import { StatusBadge, StatusMark } from '../status_badge';
-import { useRefreshAction } from '../refresh_action';
+} from '../formats/json';
+import type { ScreenProps } from '../navigation';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  EmptyCard,
-  KeyValueRow,
-  NotLoaded,
-  type OpenableRowProps,
-  RefreshableList,
-  SectionHeading,
-  TappableCard,
-  joinParts,
-  keyOfIndex,
-  presentRows,
-  usePullToRefresh,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+import { useRefreshAction } from '../web/refresh_action';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
 interface Loaded {
@@ -134,6 +130,14 @@ const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: Openable
     </TappableCard>
   );
 });
+
+/**
+ * The title: the set's name as the dashboard passed it. A set opened with something that is no id
+ * (a hand-made address) has no title: it shows its failed state only.
+ */
+export function setTitle({ setId, setName }: { setId: string; setName: string }): string {
+  return parseId(setId) === undefined ? '' : setName;
+}
 
 /** The set's settings and report history below the title bar. */
 function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
@@ -261,7 +265,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
             >
               {loadingOlder ? 'Loading…' : 'Load older reports'}
             </Button>
-          ) : null
+          ) : undefined
         }
         contentContainerStyle={styles.list}
         pullToRefresh={pullToRefresh}
@@ -313,5 +317,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontWeight: font.weight.bold, fontSize: font.size.mdPlus, color: palette.text },
   rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: font.size.sm },
-  older: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
+  older: { marginTop: space.xs },
 });

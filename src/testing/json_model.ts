@@ -1,8 +1,13 @@
 // The reader's model as plain data that compares with toEqual (number kinds and member order made
 // visible), and what the reader and the decoder make of many inputs on whatever engine runs this:
 // the tests run it on V8 and, bundled, on Hermes. Engine-neutral: nothing here may import Node.
-import * as json from '../platform/json';
-import { decodeBody, decodeUtf8Builtins, decodeUtf8StrictJs } from '../platform/text_decode';
+import * as json from '../formats/json';
+import {
+  decodeBody,
+  decodeUtf8Builtins,
+  decodeUtf8StrictJs,
+  utf8Decoding,
+} from '../formats/text_decode';
 
 export type Tagged =
   | null
@@ -114,12 +119,30 @@ export function bytesOf(latin1: string): Uint8Array {
   return bytes;
 }
 
-/** The decoders the app has on any engine, by name: what each makes of a byte string. */
+type FatalDecoder = { decode(bytes: Uint8Array): string };
+const EngineTextDecoder = (
+  globalThis as { TextDecoder?: new (label: string, o: { fatal: boolean }) => FatalDecoder }
+).TextDecoder;
+const engineFatal = EngineTextDecoder && new EngineTextDecoder('utf-8', { fatal: true });
+
+/**
+ * The decoders the app has on any engine, by name: what each makes of a byte string; and the
+ * engine's own fatal TextDecoder where it has one.
+ */
 export function decodeOutcomes(bytes: Uint8Array): Record<string, string> {
   return {
     decodeBody: decodeOutcome(() => decodeBody(bytes, 'application/json')),
     decodeUtf8Builtins: decodeOutcome(() => decodeUtf8Builtins(bytes)),
     decodeUtf8StrictJs: decodeOutcome(() => decodeUtf8StrictJs(bytes)),
+    ...(engineFatal && {
+      'engine TextDecoder': decodeOutcome(() => {
+        try {
+          return engineFatal.decode(bytes);
+        } catch {
+          throw new Error('not UTF-8');
+        }
+      }),
+    }),
   };
 }
 
@@ -181,6 +204,9 @@ export interface EngineReport {
   texts: ReadOutcome[];
   bytes: Record<string, string>[];
   deep: string[];
+  /** Whether the engine has a TextDecoder, and which decoder decodeBody takes for UTF-8. */
+  hasTextDecoder: boolean;
+  utf8Decoding: typeof utf8Decoding;
 }
 
 /** Everything above for the inputs, on this engine. */
@@ -189,5 +215,7 @@ export function engineReport(input: EngineInput): EngineReport {
     texts: input.texts.map(readOutcome),
     bytes: input.bytes.map((b) => decodeOutcomes(bytesOf(b))),
     deep: deepOutcomes(),
+    hasTextDecoder: EngineTextDecoder !== undefined,
+    utf8Decoding,
   };
 }

@@ -1,13 +1,14 @@
 import * as fc from 'fast-check';
 
-import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
-
 import {
   decodeAsciiStrict,
   decodeLatin1,
   decodeUtf8Builtins,
   decodeUtf8Strict as decodeUtf8ByPlatform,
   decodeUtf8StrictJs,
+  engineUtf8Decoder,
+  type EngineGlobals,
+  type ShowFunction,
 } from './text_decode';
 import { CLASSIC_CASES, concat, longRun, longText, piece } from '../testing/utf8_bytes';
 
@@ -25,22 +26,11 @@ function outcome(decode: () => string): Outcome {
   }
 }
 
-// The hand-written decoder, the one from engine built-ins (Hermes), and Expo's TextDecoder, which
-// Expo installs on Android, wrapped as the app would use it.
-const expo = new ExpoTextDecoder('utf-8', { fatal: true });
+// The hand-written decoder, the one from engine built-ins (Hermes before the 260318099 line), and
+// the one the app picks here.
 const DECODERS: [string, (bytes: Uint8Array) => string][] = [
   ['decodeUtf8StrictJs', decodeUtf8StrictJs],
   ['decodeUtf8Builtins', decodeUtf8Builtins],
-  [
-    "Expo's TextDecoder",
-    (bytes) => {
-      try {
-        return expo.decode(bytes);
-      } catch {
-        throw new Error('not UTF-8');
-      }
-    },
-  ],
   ['decodeUtf8Strict here', decodeUtf8ByPlatform],
 ];
 let decodeUtf8Strict: (bytes: Uint8Array) => string = decodeUtf8StrictJs;
@@ -114,6 +104,96 @@ describe.each(DECODERS)('%s agrees with a fatal TextDecoder', (_name, decoder) =
 
   test('on the classic edge cases', () => {
     for (const bytes of CLASSIC_CASES) agreesWithTextDecoder(new Uint8Array(bytes));
+  });
+});
+
+describe('engineUtf8Decoder', () => {
+  // A TextDecoder as an engine might have it: Node's fatal one, as lax as `accepts` says.
+  const decoderClass = (accepts: (bytes: Uint8Array) => boolean = () => false) => {
+    const fatal = new TextDecoder('utf-8', { fatal: true });
+    const lenient = new TextDecoder('utf-8');
+    return class {
+      decode(bytes: Uint8Array): string {
+        return (accepts(bytes) ? lenient : fatal).decode(bytes);
+      }
+    };
+  };
+  const has = (bytes: Uint8Array, part: number[]) => Buffer.from(bytes).includes(Buffer.from(part));
+
+  // How each engine shows the class's functions: Hermes 260318099 shows its own TextDecoder's
+  // constructor as bytecode (or as native code) and its decode as a host function; a decoder
+  // written in JavaScript shows bytecode on Hermes and its source elsewhere.
+  type Shown = { constructor: string; decode: string };
+  const NATIVE = 'function textDecoderDecode() { [native code] }';
+  const HERMES_OWN: Shown = {
+    constructor: 'function TextDecoder() { [bytecode] }',
+    decode: NATIVE,
+  };
+  const HERMES_NATIVE: Shown = {
+    constructor: 'function TextDecoder() { [native code] }',
+    decode: NATIVE,
+  };
+  const HERMES_JS: Shown = {
+    constructor: 'function TextDecoder() { [bytecode] }',
+    decode: 'function decode() { [bytecode] }',
+  };
+  const SOURCE: Shown = {
+    constructor: 'class TextDecoder { decode(bytes) { /* … */ } }',
+    decode: 'decode(bytes) { /* … */ }',
+  };
+
+  function pick(Decoder: unknown, shown: Shown, onHermes: boolean) {
+    const c = Decoder as { prototype: { decode: unknown } };
+    const show: ShowFunction = (f) =>
+      f === c ? shown.constructor : f === c.prototype.decode ? shown.decode : String(f);
+    const g = { TextDecoder: Decoder, ...(onHermes ? { HermesInternal: {} } : {}) };
+    return engineUtf8Decoder(g as EngineGlobals, show);
+  }
+
+  test.each([
+    ["Hermes' own, its constructor bytecode", true, HERMES_OWN, true],
+    ["Hermes' own, its constructor native", true, HERMES_NATIVE, true],
+    ['one written in JavaScript, on Hermes', false, HERMES_JS, true],
+    ['one written in JavaScript, off Hermes (Node)', true, SOURCE, false],
+  ] as const)('a strict decoder, %s: used %s', (_what, used, shown, onHermes) => {
+    const decoder = pick(decoderClass(), shown, onHermes);
+    expect(decoder !== undefined).toBe(used);
+    expect(decoder?.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0xc3, 0xa9]))).toBe(
+      used ? '\u00e9' : undefined,
+    );
+  });
+
+  test.each([
+    ['overlong', [0xc0, 0x80]],
+    ['overlong of three bytes', [0xe0, 0x80]],
+    ['overlong of four bytes', [0xf0, 0x8f]],
+    ['surrogate', [0xed, 0xa0]],
+    ['above U+10FFFF', [0xf4, 0x90]],
+    ['lead byte F8', [0xf8]],
+    ['truncated at the end', [0xe2, 0x82]],
+    ['lead byte before ASCII', [0xc2, 0x41]],
+    ['stray continuation byte', [0x41, 0x80]],
+  ])("the engine's own decoder is not used where it takes %s", (_kind, part) => {
+    const lax = decoderClass((bytes) => has(bytes, part));
+    expect(pick(lax, HERMES_OWN, true)).toBeUndefined();
+    expect(pick(lax, SOURCE, false)).toBeUndefined();
+  });
+
+  test('nor where it keeps the BOM, takes no fatal option or is missing', () => {
+    const keepsBom = class {
+      decode = (bytes: Uint8Array) =>
+        new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    };
+    const noFatal = class {
+      constructor(_label: string, options: { fatal: boolean }) {
+        if (options.fatal) throw new RangeError('fatal is not supported');
+      }
+      decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    };
+    expect(pick(keepsBom, SOURCE, false)).toBeUndefined();
+    expect(pick(noFatal, SOURCE, false)).toBeUndefined();
+    expect(engineUtf8Decoder({ HermesInternal: {} })).toBeUndefined();
+    expect(engineUtf8Decoder({})).toBeUndefined();
   });
 });
 

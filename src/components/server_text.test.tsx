@@ -1,4 +1,4 @@
-import { isolateDirection, joinParts } from './ui';
+import { isolateDirection, joinParts } from './server_text';
 
 const FSI = '\u2068';
 const PDI = '\u2069';

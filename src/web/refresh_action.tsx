@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { TitleBarAction } from './ui';
+import { TitleBarAction } from '../components/title_bar_action';
 
 /**
  * Pull-to-refresh needs a touch screen, and the browser's pull does nothing; the web build offers the

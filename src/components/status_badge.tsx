@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { font, shapes, space, statusColor, tintOpacity, withOpacity } from './theme';
+import { font, shapes, space, statusColor, tintOpacity, withOpacity } from '../theme';
 
 /** A pill as wide as its content: a dot and the status text, exactly as received, in its colour. */
 export const StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
