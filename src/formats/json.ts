@@ -127,7 +127,7 @@ function read(text: string): { value: Json; path: ReadPath } {
   if (values !== null) {
     if (values.length === 0) return { value: model as Json, path: 'native' };
     for (let i = 0; i < values.length; i++) {
-      (specialsAt[2 * i] as PlainObject)[specialsAt[2 * i + 1] as string] = values[i];
+      (specialsAt[3 * i] as PlainObject)[specialsAt[3 * i + 1] as string] = values[i];
     }
     return { value: model as Json, path: 'checked' };
   }
@@ -171,8 +171,8 @@ const ORDER_SIGNAL = { signal: 'order' };
 let compactLength = 0;
 /** The decimal lengths of the ordinary numbers: safe integers other than the round ones. */
 let ordinaryLength = 0;
-/** The special numbers in objects, in the order of the walk: each one's object, then its key. */
-const specialsAt: (PlainObject | string)[] = [];
+/** The special numbers in objects, in the order of the walk: each one's object, key and value. */
+const specialsAt: (PlainObject | string | number)[] = [];
 /** The round numbers (safe, non-zero, a multiple of 100) in objects, in the order of the walk. */
 const roundKeys: string[] = [];
 const roundValues: number[] = [];
@@ -183,10 +183,9 @@ let specialCount = 0;
 let firstKeySeen = '';
 
 /**
- * The objects that hold a special number, at any depth (kept on Hermes, where the checked walk
- * steps over the others whole), and as a set once the checked walk asks.
+ * The objects that hold a special number at any depth, found once the checked walk asks (on
+ * Hermes, where it steps over the others whole).
  */
-const specialHolders: object[] = [];
 let holdsSpecial: WeakSet<object> | undefined;
 
 /**
@@ -202,7 +201,6 @@ function survey(root: Json[] | PlainObject): number {
   oddInArray = false;
   specialCount = 0;
   firstKeySeen = '';
-  specialHolders.length = 0;
   holdsSpecial = undefined;
   try {
     compactLength = walk(root, 1);
@@ -245,7 +243,6 @@ function walk(v: Json[] | PlainObject, depth: number): number {
     // two brackets.
     return n === 0 ? 2 : length + 3 * n + 1;
   }
-  const before = specialCount;
   // Each member: the key's quotes, the value's two quotes (taken back below for the others), a
   // colon, a comma; one comma fewer, two braces.
   length = 1;
@@ -265,7 +262,6 @@ function walk(v: Json[] | PlainObject, depth: number): number {
       numberInObject(v, k, x);
     } else length += k.length + (x ? 8 : 9);
   }
-  if (ON_HERMES && specialCount !== before) specialHolders.push(v);
   return first ? 2 : length;
 }
 
@@ -283,7 +279,7 @@ function numberInObject(o: PlainObject, k: string, x: number): void {
     }
   } else {
     specialCount++;
-    specialsAt.push(o, k);
+    specialsAt.push(o, k, x);
   }
 }
 
@@ -392,7 +388,7 @@ function lengthProof(s: string): Json[] | null {
     let pattern = '';
     let from = start;
     let elsewhere: Map<string, number> | undefined;
-    for (let i = 0; i < specialsAt.length; i += 2) {
+    for (let i = 0; i < specialsAt.length; i += 3) {
       const k = specialsAt[i + 1] as string;
       if (k !== key) {
         if (!findableKey(k)) return null;
@@ -401,7 +397,7 @@ function lengthProof(s: string): Json[] | null {
         pattern = k + '":';
         from = elsewhere?.get(k) ?? start;
       }
-      from = specialNumberAt(s, from, (specialsAt[i] as PlainObject)[k] as number, pattern);
+      from = specialNumberAt(s, from, specialsAt[i + 2] as number, pattern);
       if (from < 0) return null;
     }
     expected += specialLength;
@@ -448,34 +444,34 @@ let specialLength = 0;
  * Finds the token of the special number `x` at or after `from`, under the key that `pattern` ends
  * with its quote and colon: the first such token of its value. Adds its value to specialValues
  * and its length to specialLength, and returns the position after it, or -1.
+ *
+ * On Hermes a regular expression costs about what JSON.parse spends on a token, so there a token
+ * is first compared with the engine's own writing of the value, which most writers share (for a
+ * 64-bit integer, its first 12 digits), and read by the grammar only when that does not settle it.
+ * V8 reads every number under the key.
  */
 function specialNumberAt(s: string, from: number, x: number, pattern: string): number {
-  // As the engine writes it, which most writers do; else a token that starts alike (the digits of
-  // a 64-bit integer differ from the engine's from the 16th on).
-  const written = String(x);
+  const written = ON_HERMES ? String(x) : '';
   const start = written.length > 12 ? written.slice(0, 12) : written;
   for (let hit = s.indexOf(pattern, from); hit >= 0; hit = s.indexOf(pattern, hit + 1)) {
     const p = hit + pattern.length;
-    if (!s.startsWith(start, p) || s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) {
-      continue;
+    if (ON_HERMES) {
+      if (!s.startsWith(start, p)) continue;
+    } else {
+      const c = s.charCodeAt(p);
+      if (c !== 45 && !isDigit(c)) continue;
     }
+    if (s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) continue;
     let q = p + written.length;
-    let after = s.charCodeAt(q);
+    const after = s.charCodeAt(q);
     let value: Json;
-    if (
-      start === written &&
-      (after === 44 ||
-        after === 125 ||
-        after === 93 ||
-        after === 32 ||
-        after === 10 ||
-        after === 13 ||
-        after === 9)
-    ) {
-      // An integral value below 1e21 is written in digits, any other with a "." or an "e".
+    if (ON_HERMES && start === written && isTerminator(after)) {
+      // The engine's own writing, whole: a JSON number of this value. An integral value below
+      // 1e21 is written in digits, any other with a "." or an "e".
       value =
         !fractional(x) && x < 1e21 && x > -1e21 ? integerValue(written) : new JsonReal(x, written);
     } else if (
+      ON_HERMES &&
       !fractional(x) &&
       x < 1e20 &&
       x > -1e20 &&
@@ -483,35 +479,23 @@ function specialNumberAt(s: string, from: number, x: number, pattern: string): n
       (after === 44 || after === 125 || after === 93)
     ) {
       // An integer beyond 2^53 with as many digits as the engine writes (up to 20): BigInt reads
-      // them and refuses anything else ("." or "e" among them); its value must be this one.
-      const token = s.slice(p, q);
+      // them and refuses anything else ("." or "e" among them).
+      let big: bigint;
       try {
-        value = integerValue(token);
+        big = BigInt(s.slice(p, q));
       } catch {
         return -1;
       }
-      if (numericValue(value) !== x) continue;
+      // The token of another number under this key: look on.
+      if (Number(big) !== x) continue;
+      value = big;
     } else {
-      // Read by the grammar: a real where the value is not an integer; else an integer, or a real
-      // of an integral value (1e20).
-      let real = fractional(x);
-      const grammar = real ? NUMBER_TOKEN : INTEGER_TOKEN;
-      grammar.lastIndex = p;
-      if (!grammar.test(s)) return -1;
-      q = grammar.lastIndex;
-      after = s.charCodeAt(q);
-      if (!real && (after === 46 || after === 101 || after === 69)) {
-        REAL_REST.lastIndex = q;
-        REAL_REST.test(s);
-        if (REAL_REST.lastIndex === q) return -1;
-        q = REAL_REST.lastIndex;
-        after = s.charCodeAt(q);
-        real = true;
-      }
-      // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
-      if (isDigit(after) || after === 46 || after === 101 || after === 69) return -1;
+      q = numberTokenEnd(s, p, x);
+      if (q < 0) return -1;
+      // Up to 15 digits an integer is a safe one, not this number.
+      if (!readingReal && q - p < 16) continue;
       const token = s.slice(p, q);
-      if (real) {
+      if (readingReal) {
         if (+token !== x) continue;
         value = new JsonReal(x, token);
       } else {
@@ -524,6 +508,37 @@ function specialNumberAt(s: string, from: number, x: number, pattern: string): n
     return q;
   }
   return -1;
+}
+
+/** Whether the number token read last by numberTokenEnd is a real. */
+let readingReal = false;
+
+/**
+ * The end of the number token at `p`, read by the JSON grammar (a real where `x`, the value, is
+ * not an integer), or -1 where the text has none there by the grammar.
+ */
+function numberTokenEnd(s: string, p: number, x: number): number {
+  readingReal = fractional(x);
+  const grammar = readingReal ? NUMBER_TOKEN : INTEGER_TOKEN;
+  grammar.lastIndex = p;
+  if (!grammar.test(s)) return -1;
+  let q = grammar.lastIndex;
+  let after = s.charCodeAt(q);
+  if (!readingReal && (after === 46 || after === 101 || after === 69)) {
+    REAL_REST.lastIndex = q;
+    REAL_REST.test(s);
+    if (REAL_REST.lastIndex === q) return -1;
+    q = REAL_REST.lastIndex;
+    after = s.charCodeAt(q);
+    readingReal = true;
+  }
+  // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
+  return isDigit(after) || after === 46 || after === 101 || after === 69 ? -1 : q;
+}
+
+/** Whether a number token may end before this character: a comma, a bracket, white space. */
+function isTerminator(c: number): boolean {
+  return c === 44 || c === 125 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9;
 }
 
 /** Whether a number is finite and not an integer. */
@@ -735,7 +750,7 @@ function mend(s: string, root: Json[] | PlainObject, skipClean: boolean): boolea
       keys === null &&
       v !== root &&
       !Array.isArray(v) &&
-      !holdsSpecialNumber(v as object) &&
+      !holdsSpecialNumber(root, v as object) &&
       s.startsWith((canonical = JSON.stringify(v)), p)
     ) {
       // A record in a list with nothing to mend, written as JSON.stringify writes it: the text
@@ -845,10 +860,28 @@ function mend(s: string, root: Json[] | PlainObject, skipClean: boolean): boolea
   }
 }
 
-function holdsSpecialNumber(o: object): boolean {
-  if (specialHolders.length === 0) return false;
-  holdsSpecial ??= new WeakSet<object>(specialHolders);
+/** Whether `o`, in the model `root` the last survey walked, holds a special number. */
+function holdsSpecialNumber(root: Json[] | PlainObject, o: object): boolean {
+  if (specialCount === 0) return false;
+  if (holdsSpecial === undefined) {
+    holdsSpecial = new WeakSet<object>();
+    markSpecialHolders(root, holdsSpecial);
+  }
   return holdsSpecial.has(o);
+}
+
+/** Marks the objects under `v` that hold a special number at any depth; says whether `v` does. */
+function markSpecialHolders(v: unknown, marked: WeakSet<object>): boolean {
+  if (typeof v === 'number') return !Number.isSafeInteger(v);
+  if (typeof v !== 'object' || v === null) return false;
+  let holds = false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (markSpecialHolders(x, marked)) holds = true;
+    return holds;
+  }
+  for (const k in v) if (markSpecialHolders((v as PlainObject)[k], marked)) holds = true;
+  if (holds) marked.add(v);
+  return holds;
 }
 
 /** Position of the next backslash at or after the string skipString last looked at. */
