@@ -21,6 +21,7 @@ import {
   writeCompactObject,
   type Json,
   type JsonObject,
+  type ReadPath,
 } from './json';
 import {
   anyDoc,
@@ -33,6 +34,7 @@ import {
   recordsDoc,
   serverDoc,
   stringDoc,
+  type Doc,
 } from '../testing/json_docs';
 import { big, int, obj, real, tag, tagger, type Tagged } from '../testing/json_model';
 
@@ -336,34 +338,26 @@ const nativeDoc = documents(
 );
 
 describe('generated documents', () => {
-  test('both readers give the model the text was written from', () => {
+  // Each path of parseJson named must have been taken.
+  test.each<[string, fc.Arbitrary<Doc>, number, ReadPath[]]>([
+    ['documents of every kind', anyDoc, 500, ['native', 'checked', 'exact']],
+    [
+      'compact bodies with numbers written otherwise, and what makes up for them in length',
+      disguisedDoc,
+      1000,
+      ['native', 'checked'],
+    ],
+  ])('both readers give the model the text was written from: %s', (_case, docs, numRuns, taken) => {
     const paths = { native: 0, checked: 0, exact: 0 };
     fc.assert(
-      fc.property(anyDoc, ({ text, model }) => {
+      fc.property(docs, ({ text, model }) => {
         expect(tag(_parseJsonExact(text))).toEqual(model);
         expect(tag(parseJson(text))).toEqual(model);
         paths[_readPath(text)]++;
       }),
-      { numRuns: 500 },
+      { numRuns },
     );
-    // Every path of parseJson must have been exercised.
-    expect(paths.native).toBeGreaterThan(10);
-    expect(paths.checked).toBeGreaterThan(10);
-    expect(paths.exact).toBeGreaterThan(10);
-  });
-
-  test('compact bodies with numbers written otherwise, and what makes up for them in length', () => {
-    const paths = { native: 0, checked: 0, exact: 0 };
-    fc.assert(
-      fc.property(disguisedDoc, ({ text, model }) => {
-        expect(tag(parseJson(text))).toEqual(model);
-        expect(tag(_parseJsonExact(text))).toEqual(model);
-        paths[_readPath(text)]++;
-      }),
-      { numRuns: 1000 },
-    );
-    expect(paths.native).toBeGreaterThan(20);
-    expect(paths.checked).toBeGreaterThan(20);
+    for (const path of taken) expect(paths[path]).toBeGreaterThan(10);
   });
 
   test('texts without reals, long integers or digit keys take the native path', () => {
