@@ -435,10 +435,12 @@ function specialNumberAt(s: string, from: number, x: number, pattern: string): n
 let readingReal = false;
 
 /**
- * The end of the number token at `p`, read by the JSON grammar (a real where `x`, the value, is
- * not an integer), or -1 where the text has none there by the grammar.
+ * The end of the number token at `p`, read by the JSON grammar (on Hermes by regular expressions,
+ * one call each rather than a call per character; a real where `x`, the value, is not an
+ * integer), or -1 where the text has none there by the grammar.
  */
 function numberTokenEnd(s: string, p: number, x: number): number {
+  if (!onHermes) return numberTokenEndByCharacters(s, p);
   readingReal = fractional(x);
   const grammar = readingReal ? NUMBER_TOKEN : INTEGER_TOKEN;
   grammar.lastIndex = p;
@@ -455,6 +457,34 @@ function numberTokenEnd(s: string, p: number, x: number): number {
   }
   // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
   return isDigit(after) || after === 46 || after === 101 || after === 69 ? -1 : q;
+}
+
+/** numberTokenEnd a character at a time, which costs least where a JIT compiles it (V8). */
+function numberTokenEndByCharacters(s: string, p: number): number {
+  let q = p;
+  let c = s.charCodeAt(q);
+  if (c === 45) c = s.charCodeAt(++q);
+  if (c === 48) c = s.charCodeAt(++q);
+  else if (c >= 49 && c <= 57) {
+    do c = s.charCodeAt(++q);
+    while (c >= 48 && c <= 57);
+  } else return -1;
+  readingReal = c === 46 || c === 101 || c === 69;
+  if (c === 46) {
+    c = s.charCodeAt(++q);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++q);
+    while (c >= 48 && c <= 57);
+  }
+  if (c === 101 || c === 69) {
+    c = s.charCodeAt(++q);
+    if (c === 43 || c === 45) c = s.charCodeAt(++q);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++q);
+    while (c >= 48 && c <= 57);
+  }
+  // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
+  return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 ? -1 : q;
 }
 
 /** Whether a number token may end before this character: a comma, a bracket, white space. */
