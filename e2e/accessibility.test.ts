@@ -324,10 +324,11 @@ browserTest(
     const { page } = fixture;
     await openSignedIn(fixture);
     await visible(page.getByText(SETS[0].name, { exact: true }));
+    const sizes: string[] = [];
     for (const name of ['Refresh', 'Log out']) {
       const button = page.getByRole('button', { name, exact: true });
       const box = (await button.boundingBox())!;
-      assert.ok(box.width >= 48 && box.height >= 48, `${name} is ${box.width} × ${box.height}`);
+      sizes.push(`${name} ${box.width} × ${box.height}`);
       // The ring lies just outside the button: look at a margin of 4 around it, where only navy is.
       const area = { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 };
       await page.mouse.move(0, 500);
@@ -341,6 +342,7 @@ browserTest(
         `${name}: the focus adds light pixels around it (${unfocused} → ${withFocus})`,
       );
     }
+    assert.deepEqual(sizes, ['Refresh 48 × 48', 'Log out 48 × 48'], 'each is 48 across');
     // The back control too is 48 across.
     await page.getByText(SETS[0].name, { exact: true }).click();
     await visible(screenTitle(page, SETS[0].name));
