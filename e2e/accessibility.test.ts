@@ -13,6 +13,7 @@ import {
   loginScreen,
   logoutButton,
   openSignedIn,
+  pngRows,
   screenTitle,
   visible,
 } from './harness';
@@ -296,26 +297,13 @@ async function lightPixels(
   box: { x: number; y: number; width: number; height: number },
 ) {
   const png = await page.screenshot({ clip: box });
-  const decoder = await page.context().newPage();
-  try {
-    return await decoder.evaluate(async (data) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const g = canvas.getContext('2d')!;
-      g.drawImage(image, 0, 0);
-      const p = g.getImageData(0, 0, image.width, image.height).data;
-      let light = 0;
-      for (let i = 0; i < p.length; i += 4)
-        if (p[i] > 200 && p[i + 1] > 200 && p[i + 2] > 200) light += 1;
-      return light;
-    }, png.toString('base64'));
-  } finally {
-    await decoder.close();
+  const rows = await pngRows(page.context(), png.toString('base64'));
+  let light = 0;
+  for (const p of rows) {
+    for (let i = 0; i < p.length; i += 4)
+      if (p[i] > 200 && p[i + 1] > 200 && p[i + 2] > 200) light += 1;
   }
+  return light;
 }
 
 browserTest(

@@ -7,8 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { TitleBarActions, useTitleBarActions, type TitleBarActionSpec } from './title_bar_action';
 
-type Stack = { Declaring: undefined };
-const Stack = createNativeStackNavigator<Stack>();
+type Screens = { Declaring: undefined };
+const Stack = createNativeStackNavigator<Screens>();
 
 const pressed: string[] = [];
 const action = (label: string, busy = false): TitleBarActionSpec => ({

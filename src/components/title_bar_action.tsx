@@ -96,17 +96,25 @@ export function TitleBarAction(props: TitleBarActionSpec) {
   );
 }
 
-function PhoneTitleBarAction({ icon, label, onPress, busy = false }: TitleBarActionSpec) {
+/** What the icon button of an action is on either platform: its look, name and busy state. */
+function _iconButtonProps({ icon, label, busy = false }: TitleBarActionSpec) {
+  return {
+    icon,
+    iconColor: palette.white,
+    loading: busy,
+    accessibilityLabel: label,
+    'aria-busy': busy,
+  };
+}
+
+function PhoneTitleBarAction(action: TitleBarActionSpec) {
+  const { label, onPress, busy = false } = action;
   return (
     <Tooltip title={label}>
       <IconButton
-        icon={icon}
-        iconColor={palette.white}
-        loading={busy}
+        {..._iconButtonProps(action)}
         onPress={busy ? undefined : onPress}
-        accessibilityLabel={label}
         accessibilityState={{ busy, disabled: busy }}
-        aria-busy={busy}
       />
     </Tooltip>
   );
@@ -120,7 +128,8 @@ interface TooltipPlace {
   right: number;
 }
 
-function WebTitleBarAction({ icon, label, onPress, busy = false }: TitleBarActionSpec) {
+function WebTitleBarAction(action: TitleBarActionSpec) {
+  const { label, onPress, busy = false } = action;
   const anchor = useRef<ViewHandle>(null);
   const [place, setPlace] = useState<TooltipPlace | undefined>(undefined);
   const { width } = useWindowDimensions();
@@ -134,15 +143,11 @@ function WebTitleBarAction({ icon, label, onPress, busy = false }: TitleBarActio
     <View ref={anchor} aria-disabled={busy || undefined}>
       <FocusRing onFocusVisible={show} onBlur={hide} radius={WEB_BUTTON_SIZE / 2}>
         <IconButton
-          icon={icon}
-          iconColor={palette.white}
-          loading={busy}
+          {..._iconButtonProps(action)}
           // Without a press action the toolkit disables the button, which drops the focus.
           onPress={busy ? ignore : onPress}
           onHoverIn={show}
           onHoverOut={hide}
-          accessibilityLabel={label}
-          aria-busy={busy}
           style={styles.webButton}
         />
       </FocusRing>
