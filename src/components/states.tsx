@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { ActionButton } from './buttons';
 import { font, iconSize, palette, space, textStyles } from '../theme';
 
 /**
@@ -25,9 +26,9 @@ export function FailedState({
       )}
       <Text style={styles.text}>{text}</Text>
       {action !== undefined && (
-        <Button mode="contained" onPress={action.onPress} style={styles.action}>
+        <ActionButton mode="contained" onPress={action.onPress} style={styles.action}>
           {action.label}
-        </Button>
+        </ActionButton>
       )}
     </View>
   );

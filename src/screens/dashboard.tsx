@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import {
   StyleSheet,
   View,
@@ -31,7 +23,8 @@ import { SectionHeading } from '../components/section_heading';
 import { joinParts } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge, StatusMark } from '../components/status_badge';
-import { TitleBarAction } from '../components/title_bar_action';
+import { OneLineCaption, SpokenAs } from '../components/spoken';
+import { useTitleBarActions } from '../components/title_bar_action';
 import { useMounted } from '../components/use_mounted';
 import { Wordmark } from '../components/wordmark';
 import {
@@ -44,7 +37,8 @@ import {
 } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, space, textStyles } from '../theme';
-import { RefreshAction, useRefreshAction } from '../web/refresh_action';
+import { useRefreshAction } from '../web/refresh_action';
+import { useTitleFocusTarget } from '../web/title_focus';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },
@@ -56,8 +50,8 @@ const TILES = [
 ] as const;
 
 /** The title bar's wordmark. */
-export function DashboardTitle() {
-  return <Wordmark size={font.size.xxl} />;
+export function DashboardTitle({ routeKey }: { routeKey: string }) {
+  return <Wordmark size={font.size.xxl} titleTarget={useTitleFocusTarget(routeKey)} />;
 }
 
 const _StatTile = memo(function _StatTile({
@@ -73,12 +67,12 @@ const _StatTile = memo(function _StatTile({
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <View accessible accessibilityLabel={`${label}: ${shown}`}>
+      <SpokenAs label={`${label}: ${shown}`}>
         <Text style={[styles.tileValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
           {shown}
         </Text>
-        <Text style={styles.tileLabel}>{caption}</Text>
-      </View>
+        <OneLineCaption style={styles.tileLabel}>{caption}</OneLineCaption>
+      </SpokenAs>
     </Card>
   );
 });
@@ -297,17 +291,13 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const mountedRef = useMounted();
   const _logout = useLogout(navigation, mountedRef);
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
-  useLayoutEffect(() => {
-    const onPress = () => void _logout().catch(() => undefined);
-    navigation.setOptions({
-      headerRight: () => (
-        <>
-          <RefreshAction />
-          <TitleBarAction icon="logout" label="Log out" onPress={onPress} />
-        </>
-      ),
-    });
-  }, [navigation, _logout]);
+  const actions = useMemo(
+    () => [
+      { icon: 'logout', label: 'Log out', onPress: () => void _logout().catch(() => undefined) },
+    ],
+    [_logout],
+  );
+  useTitleBarActions(actions);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>
       <DashboardView navigation={navigation} mountedRef={mountedRef} onLogout={_logout} />
