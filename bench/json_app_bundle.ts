@@ -14,9 +14,12 @@ import type { Measured } from './json_measure';
 
 const ROOT = join(__dirname, '..');
 
-/** A text that only the named module of the bundle holds, to find it in the module table. */
+/**
+ * A text that only the named module of the bundle holds, to find it in the module table: for the
+ * reader, its reading front (json_read.ts, whose step list names the proof).
+ */
 const MARKERS = {
-  json: 'Nesting too deep',
+  json: 'surveyAndProof',
   decode: 'Invalid UTF-8 byte sequence',
 } as const;
 

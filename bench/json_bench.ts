@@ -26,14 +26,27 @@ export type Row = Measured & {
   engineLabel: string;
 };
 
-/** The targets: parseJson (or decodeBody) at most this many times JSON.parse. */
-export const TARGET_RATIO = { v8: 1.5, hermes: 2 } as const;
+/** The reader's targets, per body: parseJson at most this many times JSON.parse. */
+export const READER_TARGETS: Record<string, { v8: number; hermes: number }> = {
+  'dashboard, 100 sets': { v8: 1.5, hermes: 2 },
+  'dashboard, 3 000 sets': { v8: 1.5, hermes: 2 },
+  'dashboard, 20 000 sets': { v8: 1.5, hermes: 2 },
+  'report, 50 000 log lines': { v8: 1.5, hermes: 2 },
+  'dashboard, 3 000 sets, 64-bit ids': { v8: 1.5, hermes: 3 },
+  'dashboard, 3 000 sets, 3 ids above 2^53': { v8: 1.5, hermes: 2.5 },
+  'dashboard, 3 000 sets, 16-digit integers': { v8: 1.5, hermes: 2.5 },
+  'dashboard, 3 000 sets, a real each': { v8: 1.5, hermes: 2.5 },
+  'report, 50 000 log lines, one real': { v8: 1.5, hermes: 2.5 },
+};
 /** Decoding on the phone's engine, against JSON.parse of the decoded text. */
 export const DECODE_TARGET = 1;
 
-function targetFor(engine: 'v8' | 'hermes', what: Measured['what']): number | undefined {
-  if (what === 'reader') return TARGET_RATIO[engine];
-  return engine === 'hermes' && what === 'decoder' ? DECODE_TARGET : undefined;
+function targetFor(engine: 'v8' | 'hermes', m: Measured): number | undefined {
+  if (m.what === 'decoder') return engine === 'hermes' ? DECODE_TARGET : undefined;
+  if (m.what !== 'reader') return undefined;
+  const target = READER_TARGETS[m.body];
+  if (target === undefined) throw new Error(`no target for "${m.body}"`);
+  return target[engine];
 }
 
 const WHAT: Record<Measured['what'], string> = {
@@ -63,7 +76,7 @@ export async function runJsonBench(
     engine: 'v8' | 'hermes',
     engineLabel: string,
     setup: Row['setup'],
-  ) => measured.map((m): Row => ({ ...m, engineLabel, setup, target: targetFor(engine, m.what) }));
+  ) => measured.map((m): Row => ({ ...m, engineLabel, setup, target: targetFor(engine, m) }));
   const v8 = measureAll({ json, decode }, () => performance.now(), samples, 20);
   const all = rows(v8, 'v8', `V8 ${process.versions.v8}`, 'isolated');
   if (options.hermes === false) return all;
@@ -115,7 +128,7 @@ export function formatRows(rows: Row[]): string {
         .join(', '),
   );
   return profile.length
-    ? `${table}${ownText}\n\nSteps of the reader where a target is missed (each against JSON.parse; the checked\nwalk is timed over the whole text, and stops early where the text search allows):\n${profile.join('\n')}`
+    ? `${table}${ownText}\n\nSteps of the reader where a target is missed (each against JSON.parse; the fallback's\nsteps are timed on the same text whether or not the reader takes them):\n${profile.join('\n')}`
     : `${table}${ownText}`;
 }
 

@@ -106,19 +106,21 @@ export function measureAll(
     };
     if (options.steps) {
       const s = json._readSteps;
-      const model = JSON.parse(text) as unknown;
+      const model = JSON.parse(text) as JsonModule.Json[];
+      // The steps that mend do so in place, so they get a fresh model each time (JSON.parse is
+      // taken off below, and the walk over the model where it comes first).
       const b = compare(time, Math.max(3, samples >> 1), [
         () => JSON.parse(text),
-        () => s.lossyValues(model),
-        () => s.numbersPlain(text),
-        // The checked walk mends what it reads, so it gets a fresh model each time (JSON.parse and
-        // the walk over it are taken off below).
-        () => s.mend(text, JSON.parse(text) as JsonModule.Json[], -1),
+        () => s.survey(model),
+        () => s.surveyAndProof(text, JSON.parse(text) as JsonModule.Json[]),
+        () => s.textSearch(text),
+        () => s.surveyAndCheckedWalk(text, JSON.parse(text) as JsonModule.Json[]),
       ]);
       m.steps = {
         'walk over the model': b.ratios[1],
-        'text search': b.ratios[2],
-        'checked walk (all of it)': b.ratios[3] - 1 - b.ratios[1],
+        'length proof': b.ratios[2] - 1 - b.ratios[1],
+        'text search (fallback)': b.ratios[3],
+        'checked walk (fallback)': b.ratios[4] - 1 - b.ratios[1],
       };
     }
     return m;

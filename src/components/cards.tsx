@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ComponentRef, ReactNode, Ref } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text as PaperText, TouchableRipple } from 'react-native-paper';
 
 import { member, present, type Json, type JsonObject } from '../formats/json';
-import { palette, shapes, space, textStyles } from '../theme';
+import { font, palette, shapes, space, textStyles, useFontScale } from '../theme';
 import { ServerText, embedded, labelText } from './server_text';
 
 /** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
@@ -20,6 +20,7 @@ export function TappableCard({
   label,
   style,
   contentStyle,
+  pressableRef,
   children,
 }: {
   onPress: () => void;
@@ -27,11 +28,15 @@ export function TappableCard({
   label: string;
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The tap target itself, e.g. to move the focus there. */
+  pressableRef?: Ref<ComponentRef<typeof View>>;
   children: ReactNode;
 }) {
   return (
     <Card style={[styles.tappableCard, style]}>
       <TouchableRipple
+        // The toolkit types its ref by an older form of React Native's view.
+        ref={pressableRef as unknown as ComponentProps<typeof TouchableRipple>['ref']}
         onPress={onPress}
         borderless
         style={contentStyle}
@@ -54,8 +59,9 @@ export function EmptyCard({ text }: { text: string }) {
 }
 
 /**
- * A label/value row: the label in a fixed-width column, the value (a server text, or a fill-in of
- * the screen's) beside it, read as both.
+ * A label/value row: the label in a column of `labelWidth` at the standard text size, wider by the
+ * reader's font scale so that a label is never broken inside its word; the value (a server text,
+ * or a fill-in of the screen's) beside it. Read as both.
  */
 export function KeyValueRow({
   label,
@@ -66,9 +72,10 @@ export function KeyValueRow({
   value: string;
   labelWidth: number;
 }) {
+  const fontScale = useFontScale();
   return (
     <View style={styles.kv} accessible accessibilityLabel={`${label}: ${embedded(value)}`}>
-      <Text style={[styles.kvLabel, { width: labelWidth }]}>{label}</Text>
+      <Text style={[styles.kvLabel, { width: labelWidth * Math.max(1, fontScale) }]}>{label}</Text>
       <ServerText plain text={value} style={styles.kvValue} />
     </View>
   );
@@ -99,6 +106,7 @@ const styles = StyleSheet.create({
   emptyCard: { padding: space.mdPlus, alignItems: 'center' },
   emptyText: textStyles.label,
   kv: { flexDirection: 'row', alignItems: 'flex-start' },
-  kvLabel: textStyles.label,
-  kvValue: { ...textStyles.value, flex: 1 },
+  // The text's standard size, given so that the web build draws it at the reader's size too.
+  kvLabel: { ...textStyles.label, fontSize: font.size.md },
+  kvValue: { ...textStyles.value, fontSize: font.size.md, flex: 1 },
 });

@@ -1,11 +1,20 @@
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { font, space, textStyles } from '../theme';
 
-/** A small upper-case heading above a list. */
+/**
+ * A heading's level among the screen's headings, for the web, where a heading without one is read
+ * as the page's top heading. The screen's title is level 1, the sections under it level 2. The
+ * phone's screen readers know headings without levels.
+ */
+export function headingLevel(level: 1 | 2 | 3): object {
+  return Platform.OS === 'web' ? { 'aria-level': level } : {};
+}
+
+/** A small upper-case heading above a list: a level-2 heading under the screen's title. */
 export function SectionHeading({ children }: { children: string }) {
   return (
-    <Text style={styles.sectionHeading} accessibilityRole="header">
+    <Text style={styles.sectionHeading} accessibilityRole="header" {...headingLevel(2)}>
       {children}
     </Text>
   );

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { ActionButton } from './buttons';
 import { font, iconSize, palette, space, textStyles } from '../theme';
 import { ServerText } from './server_text';
 
@@ -27,9 +28,9 @@ export function FailedState({
       )}
       <ServerText text={text} style={styles.text} />
       {action !== undefined && (
-        <Button mode="contained" onPress={action.onPress} style={styles.action}>
+        <ActionButton mode="contained" onPress={action.onPress} style={styles.action}>
           {action.label}
-        </Button>
+        </ActionButton>
       )}
     </View>
   );

@@ -4,11 +4,21 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { font, palette } from '../theme';
+import type { TitleFocusTarget } from '../web/title_focus';
 
-/** The product name in two colours: "Tarn" white, "vale" light orange, heavy type. */
-export const Wordmark = memo(function Wordmark({ size = font.size.xxl }: { size?: number }) {
+/**
+ * The product name in two colours: "Tarn" white, "vale" light orange, heavy type; the heading of
+ * the screen it stands on. `titleTarget` makes it the title that a move to that screen focuses.
+ */
+export const Wordmark = memo(function Wordmark({
+  size = font.size.xxl,
+  titleTarget,
+}: {
+  size?: number;
+  titleTarget?: TitleFocusTarget;
+}) {
   return (
-    <Text style={[styles.wordmark, { fontSize: size }]} accessibilityRole="header">
+    <Text style={[styles.wordmark, { fontSize: size }]} accessibilityRole="header" {...titleTarget}>
       Tarn<Text style={styles.wordmarkAccent}>vale</Text>
     </Text>
   );

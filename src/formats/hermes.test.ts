@@ -4,6 +4,7 @@ import { TextDecoder } from 'node:util';
 import { hermesBundle, hermesEngine, runOnHermes } from '../../tools/hermes';
 import {
   anyDoc,
+  disguisedDoc,
   hiddenRealDoc,
   LAX_TEXTS,
   laxened,
@@ -14,6 +15,8 @@ import {
 import {
   bytesOf,
   decodeOutcome,
+  DEEP_TEXTS,
+  deepOutcomes,
   engineReport,
   type EngineInput,
   type EngineReport,
@@ -74,6 +77,7 @@ function makeInput(): EngineInput {
     ...sample(recordsDoc, 300).map((d) => d.text),
     ...sample(fc.oneof(...laxened(serverDoc)), 2000),
     ...sample(hiddenRealDoc, 500).map((d) => d.text),
+    ...sample(disguisedDoc, 1500).map((d) => d.text),
     ...sample(nearJsonText, 2000),
   ];
   const bytes: Uint8Array[] = [
@@ -207,7 +211,22 @@ describe(`the reader and the decoder on ${engine.label}`, () => {
     );
   });
 
-  test('gives a model or JsonSyntaxError on very deep nesting, nothing else', () => {
-    for (const outcome of hermes.deep) expect(['ok', 'JsonSyntaxError']).toContain(outcome);
+  test('reads 512 levels on every path and refuses deeper texts and models as V8 does', () => {
+    const v8 = deepOutcomes();
+    expect(v8).toEqual([
+      ...['native', 'checked', 'exact'].flatMap(() => [
+        'ok, written back true',
+        'JsonSyntaxError: Nesting too deep at position 512',
+      ]),
+      'JsonSyntaxError: Nesting too deep at position 512',
+      'JsonSyntaxError: Nesting too deep at position 2560',
+      'JsonSyntaxError: Nesting too deep to write',
+    ]);
+    expectAgreement(
+      'deep texts',
+      [...DEEP_TEXTS.map(([name]) => name), 'writing 513 levels'],
+      v8,
+      hermes.deep,
+    );
   });
 });

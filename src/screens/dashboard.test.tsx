@@ -207,8 +207,8 @@ test('direction controls in a name stay inside it: in the card, its name for scr
   expect(headerTitles()[1]).toBe(isolated);
 });
 
-test('a card whose id cannot be read ends in the failed state, not an uncaught error', async () => {
-  // Nested deeper than any writer of text can follow.
+test('a body nested deeper than the reader takes is refused on arrival: the failed state, no card', async () => {
+  // Nested deeper than any writer of text can follow: the reader refuses it with its own error.
   const deepId = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
   const server = installScriptedServer();
   await startApp(SESSION);
@@ -217,11 +217,8 @@ test('a card whose id cannot be read ends in the failed state, not an uncaught e
       .next()
       .reply(200, `{"stats":{},"sets":[{"id":${deepId},"name":"Deep","status":"Success"}]}`),
   );
-  // React reports what the drawing guard caught on the console; the app itself logs nothing.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  fireEvent.press(screen.getByRole('button', { name: /^Deep, Success/ }));
-  quiet.mockRestore();
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Deep, Success/ })).toBeNull();
   expect(headerTitles()).toHaveLength(1);
   expect(server.paths()).toEqual(['/api/dashboard']);
   // Retry draws the dashboard anew.

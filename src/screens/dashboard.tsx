@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, type RefObject } from 'react';
+import { memo, useCallback, useMemo, type RefObject } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -18,7 +18,8 @@ import { SectionHeading } from '../components/section_heading';
 import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
-import { TitleBarAction } from '../components/title_bar_action';
+import { OneLineCaption, SpokenAs } from '../components/spoken';
+import { useTitleBarActions } from '../components/title_bar_action';
 import { useMounted } from '../components/use_mounted';
 import { Wordmark } from '../components/wordmark';
 import {
@@ -31,7 +32,8 @@ import {
 } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, space, textStyles } from '../theme';
-import { RefreshAction, useRefreshAction } from '../web/refresh_action';
+import { useRefreshAction } from '../web/refresh_action';
+import { useTitleFocusTarget } from '../web/title_focus';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },
@@ -43,8 +45,8 @@ const TILES = [
 ] as const;
 
 /** The title bar's wordmark. */
-export function DashboardTitle() {
-  return <Wordmark size={font.size.xxl} />;
+export function DashboardTitle({ routeKey }: { routeKey: string }) {
+  return <Wordmark size={font.size.xxl} titleTarget={useTitleFocusTarget(routeKey)} />;
 }
 
 const _StatTile = memo(function _StatTile({
@@ -60,15 +62,15 @@ const _StatTile = memo(function _StatTile({
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <View accessible accessibilityLabel={`${label}: ${embedded(shown)}`}>
+      <SpokenAs label={`${label}: ${embedded(shown)}`}>
         <ServerText
           text={shown}
           style={[styles.tileValue, { color }]}
           numberOfLines={1}
           adjustsFontSizeToFit
         />
-        <Text style={styles.tileLabel}>{caption}</Text>
-      </View>
+        <OneLineCaption style={styles.tileLabel}>{caption}</OneLineCaption>
+      </SpokenAs>
     </Card>
   );
 });
@@ -260,17 +262,13 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const mountedRef = useMounted();
   const _logout = useLogout(navigation, mountedRef);
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
-  useLayoutEffect(() => {
-    const onPress = () => void _logout().catch(() => undefined);
-    navigation.setOptions({
-      headerRight: () => (
-        <>
-          <RefreshAction />
-          <TitleBarAction icon="logout" label="Log out" onPress={onPress} />
-        </>
-      ),
-    });
-  }, [navigation, _logout]);
+  const actions = useMemo(
+    () => [
+      { icon: 'logout', label: 'Log out', onPress: () => void _logout().catch(() => undefined) },
+    ],
+    [_logout],
+  );
+  useTitleBarActions(actions);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>
       <DashboardView navigation={navigation} mountedRef={mountedRef} onLogout={_logout} />

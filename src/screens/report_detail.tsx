@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
+import { Platform, StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
@@ -8,6 +8,7 @@ import { Card, KeyValueRow, presentRows } from '../components/cards';
 import { keyOfIndex, useListEndStyle } from '../components/lists';
 import { guarded } from '../components/screen_boundary';
 import { useScreenLoad } from '../components/screen_load';
+import { headingLevel } from '../components/section_heading';
 import { ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/states';
 import { StatusBadge } from '../components/status_badge';
@@ -164,7 +165,11 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
   if (row.kind === 'heading') {
     return (
       <View style={[styles.sectionPart, styles.sectionTop]}>
-        <Text style={[styles.sectionTitle, { color: row.color }]} accessibilityRole="header">
+        <Text
+          style={[styles.sectionTitle, { color: row.color }]}
+          accessibilityRole="header"
+          {...headingLevel(2)}
+        >
           {row.title}
         </Text>
       </View>
@@ -184,6 +189,10 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
 });
 
 const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
+
+// The report holds nothing to focus, so in a browser that does not make a scrolling box a Tab stop
+// by itself the keyboard could not scroll it: the list is a Tab stop of its own there.
+const keyboardScrollable = Platform.OS === 'web' ? { tabIndex: 0 as const } : {};
 const noSections: Section[] = [];
 
 /** The report's summary and message lines below the title bar. */
@@ -220,6 +229,7 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={9}
+      {...keyboardScrollable}
     />
   );
 }

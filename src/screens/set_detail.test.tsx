@@ -251,7 +251,8 @@ test('a tap on a row opens the report, its full id in the title and the request'
   expect(headerTitles().at(-1)).toBe('Report #9007199254740993');
 });
 
-test('a row whose id cannot be read ends in the failed state, not an uncaught error', async () => {
+test('a page nested deeper than the reader takes is refused on arrival: the failed state, no row', async () => {
+  // Nested deeper than any writer of text can follow: the reader refuses it with its own error.
   const deepId = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
   const server = installScriptedServer();
   await openSet(server);
@@ -260,11 +261,8 @@ test('a row whose id cannot be read ends in the failed state, not an uncaught er
     1,
     `{"set":{"name":"S","status":"Error"},"reports":[{"id":${deepId},"status":"Error","received_human":"r1"}]}`,
   );
-  // React reports what the drawing guard caught on the console; the app itself logs nothing.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  fireEvent.press(screen.getByRole('button', { name: /^Error, r1/ }));
-  quiet.mockRestore();
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Error, r1/ })).toBeNull();
   expect(headerTitles()).toHaveLength(2);
   expect(server.paths()).toEqual(['/api/dashboard', '/api/sets/7?page=1']);
 });

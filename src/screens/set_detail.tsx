@@ -1,17 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
 import { takeSetPage } from '../bodies';
+import { ActionButton } from '../components/buttons';
 import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
 import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/lists';
 import { guarded, useHandlerGuard } from '../components/screen_boundary';
 import { useScreenLoad } from '../components/screen_load';
 import { SectionHeading } from '../components/section_heading';
 import { ServerText, ServerTextPieces, embedded, joinParts } from '../components/server_text';
+import { moveFocusTo, type ViewHandle } from '../components/spoken';
 import { NotLoaded } from '../components/states';
 import { StatusBadge, StatusMark } from '../components/status_badge';
 import { useMounted } from '../components/use_mounted';
@@ -105,11 +107,27 @@ function _reportSubtitle(report: JsonObject): string {
   return joinParts(parts);
 }
 
-const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: OpenableRowProps) {
+/**
+ * A report row. `takeFocus` moves the focus to it (the first row of an older page that arrived
+ * while the focus was on "Load older reports"); `onTookFocus` says it is done.
+ */
+const _ReportRow = memo(function ReportRow({
+  record: report,
+  onOpen,
+  takeFocus = false,
+  onTookFocus,
+}: OpenableRowProps & { takeFocus?: boolean; onTookFocus?: () => void }) {
   const status = member(report, 'status') as string;
   const subtitle = _reportSubtitle(report);
+  const pressable = useRef<ViewHandle>(null);
+  useEffect(() => {
+    if (!takeFocus) return;
+    if (pressable.current) moveFocusTo(pressable.current);
+    onTookFocus?.();
+  }, [takeFocus, onTookFocus]);
   return (
     <TappableCard
+      pressableRef={pressable}
       onPress={() => onOpen(report)}
       label={`${embedded(status)}, ${subtitle}`}
       style={styles.rowCard}
@@ -145,6 +163,9 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const [loadingOlder, setLoadingOlder] = useState(false);
   // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
   const [copied, setCopied] = useState({ taps: 0, shown: false });
+  // The row that the focus moves to once it is drawn, after an older page arrived.
+  const [focusRow, setFocusRow] = useState<number | undefined>(undefined);
+  const onTookFocus = useCallback(() => setFocusRow(undefined), []);
   // The busy flag as handlers see it between draws, and a count of page-1 loads applied: an older
   // page asked for before a refresh started over is dropped, so the list never mixes two histories.
   const loadingOlderRef = useRef(false);
@@ -189,6 +210,11 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
       const page = takeSetPage(body, false);
       const shown = latestRef.current;
       if (startedIn !== generation.current || !shown) return;
+      // The focus was on the button: it goes to the first new row, or to the last row when the
+      // page brought none and the button goes (no older reports). Otherwise it stays on the button.
+      const first = shown.loadedReports.length;
+      const target = page.reports.length > 0 ? first : page.hasMore ? undefined : first - 1;
+      setFocusRow(target !== undefined && target >= 0 ? target : undefined);
       apply({
         ...shown,
         loadedReports: shown.loadedReports.concat(page.reports),
@@ -227,8 +253,15 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   );
 
   const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_ReportRow record={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item, index }) => (
+      <_ReportRow
+        record={item}
+        onOpen={onOpen}
+        takeFocus={index === focusRow}
+        onTookFocus={onTookFocus}
+      />
+    ),
+    [onOpen, focusRow, onTookFocus],
   );
 
   if (errorText !== undefined || loaded === undefined) {
@@ -249,28 +282,35 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
         }
         ListFooterComponent={
           loaded.moreAvailable ? (
-            <Button
+            <ActionButton
               mode="outlined"
               onPress={() => void _loadMore()}
-              disabled={loadingOlder}
+              busy={loadingOlder}
               style={styles.older}
             >
               {loadingOlder ? 'Loading…' : 'Load older reports'}
-            </Button>
+            </ActionButton>
           ) : undefined
         }
         contentContainerStyle={styles.list}
         pullToRefresh={pullToRefresh}
       />
-      <Snackbar
-        // Paper keeps the bar above the system navigation bar (the bottom safe-area inset) itself.
-        key={copied.taps}
-        visible={copied.shown}
-        duration={COPIED_MESSAGE_MS}
-        onDismiss={onCopiedDismiss}
-      >
-        Webhook URL copied
-      </Snackbar>
+      {/*
+        The bar's live region is there before the bar: a region that appears with its text already
+        in it is not announced. Each tap draws the bar anew inside it, and so is announced again.
+      */}
+      <View style={styles.messageRegion} accessibilityLiveRegion="polite" pointerEvents="box-none">
+        <Snackbar
+          // Paper keeps the bar above the system navigation bar (the bottom safe-area inset) itself.
+          key={copied.taps}
+          visible={copied.shown}
+          duration={COPIED_MESSAGE_MS}
+          onDismiss={onCopiedDismiss}
+          wrapperStyle={styles.messageBar}
+        >
+          Webhook URL copied
+        </Snackbar>
+      </View>
     </View>
   );
 }
@@ -310,4 +350,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontWeight: font.weight.bold, fontSize: font.size.mdPlus, color: palette.text },
   rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: font.size.sm },
   older: { marginTop: space.xs },
+  // At the bottom of the screen, as tall as the bar while it shows, where the bar draws itself.
+  messageRegion: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  messageBar: { position: 'relative' },
 });

@@ -153,24 +153,52 @@ export function decodeOutcomes(bytes: Uint8Array): Record<string, string> {
   };
 }
 
+/** Deep texts: at 512 levels on each path, one level more, and far deeper. */
+export const DEEP_TEXTS: [string, string][] = (() => {
+  const nested = (depth: number, inner: string) => '['.repeat(depth) + inner + ']'.repeat(depth);
+  const texts: [string, string][] = [];
+  for (const [path, inner] of [
+    ['native', '["x"]'],
+    ['checked', '[7.5]'],
+    ['exact', '{"1":1}'],
+  ]) {
+    texts.push([`512 levels (${path})`, nested(511, inner)]);
+    texts.push([`513 levels (${path} at 512)`, nested(512, inner)]);
+  }
+  texts.push(['100,000 arrays', nested(100000, '')]);
+  texts.push(['100,000 objects', '{"a":'.repeat(100000) + '1' + '}'.repeat(100000)]);
+  return texts;
+})();
+
+function errorOutcome(e: unknown): string {
+  return e instanceof json.JsonSyntaxError
+    ? `JsonSyntaxError: ${e.message}`
+    : ascii(`other ${String(e)}`);
+}
+
 /**
- * Very deep nesting: the exact reader refuses it, the engine's JSON.parse may take it, so "ok" and
- * "JsonSyntaxError" are both right; anything else (a stack overflow) is not.
+ * What parseJson makes of the deep texts (a model, or the error and its message), and what the
+ * writer makes of what it read and of a model one level deeper: a result or JsonSyntaxError,
+ * never a stack overflow.
  */
 export function deepOutcomes(): string[] {
-  const depth = 100000;
-  const texts = [
-    '['.repeat(depth) + ']'.repeat(depth),
-    '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
-  ];
-  return texts.map((text) => {
+  const outcomes = DEEP_TEXTS.map(([, text]) => {
     try {
-      json.parseJson(text);
-      return 'ok';
+      const v = json.parseJson(text);
+      // The path is left out: older Hermes builds' own JSON.parse stops short of 512 levels.
+      return `ok, written back ${json.stringifyJson(v) === text}`;
     } catch (e) {
-      return e instanceof json.JsonSyntaxError ? 'JsonSyntaxError' : ascii(`other ${String(e)}`);
+      return errorOutcome(e);
     }
   });
+  let model: json.Json = [];
+  for (let i = 1; i < 513; i++) model = [model];
+  try {
+    outcomes.push(`written ${json.displayText(model).length}`);
+  } catch (e) {
+    outcomes.push(errorOutcome(e));
+  }
+  return outcomes;
 }
 
 export interface EngineInput {
