@@ -13,8 +13,9 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    // Node programs (demo backend, tests, benchmarks, scripts) read their settings from the environment.
-    files: ['demo/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    // Node programs (demo backend, tests, benchmarks, scripts, tools) read their settings from the
+    // environment.
+    files: ['demo/**', 'e2e/**', 'bench/**', 'scripts/**', 'tools/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

@@ -1,7 +1,11 @@
 // Two layers: plain Node for the protocol core and the demo backend, jest-expo for anything that draws.
 // The screens run as the phone does (Platform.OS 'android', *.native.ts and *.android.ts resolved).
-// watchPlugins belong to the top level, not to a project.
-const { watchPlugins: _watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
+// watchPlugins and passWithNoTests belong to the top level, not to a project.
+const {
+  watchPlugins: _watchPlugins,
+  passWithNoTests: _passWithNoTests,
+  ...androidPreset
+} = require('jest-expo/android/jest-preset');
 
 // The Android preset names no Babel preset of its own and the project has no Babel config (Expo's
 // default applies when bundling), so the screens' transform names Expo's preset as Metro would.
@@ -22,12 +26,10 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // Expo's TextDecoder (installed on Android) is tested against ours; it ships as TypeScript.
-      transformIgnorePatterns: [
-        '/node_modules/(?!@material/material-color-utilities|expo/src/winter/)',
-      ],
+      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities)'],
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',

@@ -2,24 +2,25 @@
 // (`expo export --platform android --no-bytecode`: Metro, Babel as the app's preset sets it up for
 // Hermes, every module a factory in Metro's module table), without the calls that start the app,
 // on Hermes. The JSON and decoding modules are required from that table and timed by
-// json_measure.ts, bundled after it; Expo's TextDecoder, which Expo's runtime installs on Android
-// before the app's modules load, is installed the same way, so that decodeBody takes the path it
-// takes on the phone.
+// json_measure.ts, bundled after it. Expo installs no TextDecoder of its own on Android any more:
+// decodeBody finds the engine's, where the engine has one, as it does on the phone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hermesBundle, runOnHermes, type HermesEngine } from '../scripts/hermes';
+import { hermesBundle, runOnHermes, type HermesEngine } from '../tools/hermes';
 import type { Measured } from './json_measure';
 
 const ROOT = join(__dirname, '..');
 
-/** A text that only the named module of the bundle holds, to find it in the module table. */
+/**
+ * A text that only the named module of the bundle holds, to find it in the module table: for the
+ * reader, its reading front (json_read.ts, whose step list names the proof).
+ */
 const MARKERS = {
-  json: 'Nesting too deep',
+  json: 'surveyAndProof',
   decode: 'Invalid UTF-8 byte sequence',
-  expoTextDecoder: 'Decoder error',
 } as const;
 
 /** Exports the Android bundle (about 15 s) and returns its text. */
@@ -63,9 +64,7 @@ const ENTRY = `
 import { measureAll } from './json_measure';
 declare const __r: (id: number) => any;
 declare const print: (line: string) => void;
-declare const APP: { ids: Record<'json' | 'decode' | 'expoTextDecoder', number>; samples: number };
-// As on Android: Expo's runtime installs its TextDecoder before the app's modules load.
-(globalThis as { TextDecoder?: unknown }).TextDecoder = __r(APP.ids.expoTextDecoder).TextDecoder;
+declare const APP: { ids: Record<'json' | 'decode', number>; samples: number };
 const modules = { json: __r(APP.ids.json), decode: __r(APP.ids.decode) };
 print(JSON.stringify(measureAll(modules, () => Date.now(), APP.samples, 40)));
 `;

@@ -1,17 +1,18 @@
-// Benchmark of the JSON reader and the decoder: parseJson and decodeBody against the engine's
-// JSON.parse on server-like bodies, on V8 (this process) and on Hermes. Hermes is the binary named
-// by HERMES_BIN (the phone's engine, Hermes V1); without it, the 2022 Hermes of the npm package
+// Benchmark of the JSON reader and the decoder: parseJson, decodeBody and the two together (bytes
+// to model) against the engine's JSON.parse on server-like bodies, and decodeBody against the app's
+// own decoder, on V8 (this process) and on Hermes. Hermes is the binary named by HERMES_BIN (the
+// phone's engine, Hermes V1); without it, the 2022 Hermes of the npm package
 // hermes-engine-cli, marked as a fallback. On Hermes the reader runs twice: bundled on its own
 // (esbuild), and the way the app's Android bundle runs it (json_app_bundle.ts). That Hermes reads
-// and decodes as V8 does is a test: src/platform/hermes.test.ts.
+// and decodes as V8 does is a test: src/formats/hermes.test.ts.
 //
-//   HERMES_BIN=/path/to/hermes-v1/hermes npx tsx bench/json_bench.ts
+//   HERMES_BIN=../shared/tools/hermes-v1-260318/hermes npx tsx bench/json_bench.ts
 //   npx tsx bench/json_bench.ts --v8        V8 only;  --no-app  without the app bundle
 import { performance } from 'node:perf_hooks';
 
-import { hermesBundle, hermesEngine, runOnHermes } from '../scripts/hermes';
-import * as json from '../src/platform/json';
-import * as decode from '../src/platform/text_decode';
+import { hermesBundle, hermesEngine, runOnHermes } from '../tools/hermes';
+import * as json from '../src/formats/json';
+import * as decode from '../src/formats/text_decode';
 import { appBundleRows } from './json_app_bundle';
 import { measureAll, type Measured } from './json_measure';
 import { textTable, times } from './stats';
@@ -25,20 +26,39 @@ export type Row = Measured & {
   engineLabel: string;
 };
 
-/** The targets: parseJson (or decodeBody) at most this many times JSON.parse. */
-export const TARGET_RATIO = { v8: 1.5, hermes: 2 } as const;
+/** The reader's targets, per body: parseJson at most this many times JSON.parse. */
+export const READER_TARGETS: Record<string, { v8: number; hermes: number }> = {
+  'dashboard, 100 sets': { v8: 1.5, hermes: 2 },
+  'dashboard, 3 000 sets': { v8: 1.5, hermes: 2 },
+  'dashboard, 20 000 sets': { v8: 1.5, hermes: 2 },
+  'report, 50 000 log lines': { v8: 1.5, hermes: 2 },
+  'dashboard, 3 000 sets, 64-bit ids': { v8: 1.5, hermes: 3 },
+  'dashboard, 3 000 sets, 3 ids above 2^53': { v8: 1.5, hermes: 2.5 },
+  'dashboard, 3 000 sets, 16-digit integers': { v8: 1.5, hermes: 2.5 },
+  'dashboard, 3 000 sets, a real each': { v8: 1.5, hermes: 2.5 },
+  'report, 50 000 log lines, one real': { v8: 1.5, hermes: 2.5 },
+};
 /** Decoding on the phone's engine, against JSON.parse of the decoded text. */
 export const DECODE_TARGET = 1;
 
-function targetFor(engine: 'v8' | 'hermes', what: Measured['what']): number | undefined {
-  if (what === 'reader') return TARGET_RATIO[engine];
-  return engine === 'hermes' ? DECODE_TARGET : undefined;
+function targetFor(engine: 'v8' | 'hermes', m: Measured): number | undefined {
+  if (m.what === 'decoder') return engine === 'hermes' ? DECODE_TARGET : undefined;
+  if (m.what !== 'reader') return undefined;
+  const target = READER_TARGETS[m.body];
+  if (target === undefined) throw new Error(`no target for "${m.body}"`);
+  return target[engine];
 }
+
+const WHAT: Record<Measured['what'], string> = {
+  reader: '',
+  decoder: 'decode ',
+  'bytes to model': 'bytes to model, ',
+};
 
 // The isolated setup on Hermes: an entry that imports the modules, as the app's code does.
 const ENTRY = `
-import * as json from '../src/platform/json';
-import * as decode from '../src/platform/text_decode';
+import * as json from '../src/formats/json';
+import * as decode from '../src/formats/text_decode';
 import { measureAll } from './json_measure';
 declare const print: (line: string) => void;
 declare const SAMPLES: number;
@@ -56,7 +76,7 @@ export async function runJsonBench(
     engine: 'v8' | 'hermes',
     engineLabel: string,
     setup: Row['setup'],
-  ) => measured.map((m): Row => ({ ...m, engineLabel, setup, target: targetFor(engine, m.what) }));
+  ) => measured.map((m): Row => ({ ...m, engineLabel, setup, target: targetFor(engine, m) }));
   const v8 = measureAll({ json, decode }, () => performance.now(), samples, 20);
   const all = rows(v8, 'v8', `V8 ${process.versions.v8}`, 'isolated');
   if (options.hermes === false) return all;
@@ -81,9 +101,9 @@ export function formatRows(rows: Row[]): string {
   const table = textTable(
     ['engine, setup: body', 'chars', 'path', 'JSON.parse', 'ours', 'ratio', 'target', 'met'],
     rows.map((r) => [
-      `${r.engineLabel}, ${r.setup}: ${r.what === 'decoder' ? 'decode ' : ''}${r.body}`,
+      `${r.engineLabel}, ${r.setup}: ${WHAT[r.what]}${r.body}`,
       String(r.chars),
-      r.path,
+      r.decoding ? `decode (${r.decoding})` : r.path,
       fmtMs(r.jsonParseMs),
       fmtMs(r.parseJsonMs),
       times(r.ratio),
@@ -91,6 +111,13 @@ export function formatRows(rows: Row[]): string {
       r.target === undefined ? '' : r.ratio <= r.target ? 'yes' : 'NO',
     ]),
   );
+  // The decoder against the app's own, where decodeBody took the engine's.
+  const own = rows
+    .filter((r) => r.vsOwnDecoder !== undefined && r.decoding === 'engine')
+    .map((r) => `  ${r.engineLabel}, ${r.setup}: ${r.body}: ${times(r.vsOwnDecoder ?? NaN)}`);
+  const ownText = own.length
+    ? `\n\nThe engine's TextDecoder against the app's own decoder (decodeUtf8Builtins) on the same bytes:\n${own.join('\n')}`
+    : '';
   // Where the time goes on Hermes, for the reader rows that miss their target.
   const missed = rows.filter((r) => r.steps && r.target !== undefined && r.ratio > r.target);
   const profile = missed.map(
@@ -101,8 +128,8 @@ export function formatRows(rows: Row[]): string {
         .join(', '),
   );
   return profile.length
-    ? `${table}\n\nSteps of the reader where a target is missed (each against JSON.parse; the checked\nwalk is timed over the whole text, and stops early where the text search allows):\n${profile.join('\n')}`
-    : table;
+    ? `${table}${ownText}\n\nSteps of the reader where a target is missed (each against JSON.parse; the fallback's\nsteps are timed on the same text whether or not the reader takes them):\n${profile.join('\n')}`
+    : `${table}${ownText}`;
 }
 
 if (require.main === module) {
@@ -116,8 +143,12 @@ if (require.main === module) {
         "path: native = JSON.parse's model as it is; checked = that model checked against",
       );
       console.log(
-        'the text and mended; exact = the exact reader; decode = decodeBody on the bytes.',
+        'the text and mended; exact = the exact reader; decode = decodeBody on the bytes, with the',
       );
+      console.log(
+        "decoder it took (engine: the engine's TextDecoder; builtins: the app's own). Bytes to",
+      );
+      console.log('model: decodeBody, then parseJson, against JSON.parse of the text.');
     })
     .catch((e: unknown) => {
       console.error(e);

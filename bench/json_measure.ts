@@ -1,21 +1,25 @@
-// Times parseJson and the decoder against the engine's JSON.parse on the same texts. Engine-neutral,
+// Times parseJson, the decoder and the two together (bytes to model) against the engine's
+// JSON.parse on the same texts, and the decoder against the app's own. Engine-neutral,
 // and blind to where the modules come from: the caller hands them over (imported, or required from
 // the app's Android bundle) with the clock (performance.now on Node, Date.now on Hermes, which has
 // nothing finer).
-import type * as JsonModule from '../src/platform/json';
-import type * as DecodeModule from '../src/platform/text_decode';
+import type * as JsonModule from '../src/formats/json';
+import type * as DecodeModule from '../src/formats/text_decode';
 import { BODIES, DECODED, utf8Bytes, type BodySpec } from './json_bodies';
 import { median } from './stats';
 
 export interface Modules {
   json: Pick<typeof JsonModule, 'parseJson' | '_readPath' | '_readSteps'>;
-  decode: Pick<typeof DecodeModule, 'decodeBody'>;
+  decode: Pick<typeof DecodeModule, 'decodeBody' | 'decodeUtf8Builtins' | 'utf8Decoding'>;
 }
 
 export type Measured = {
   body: string;
-  /** "reader": parseJson; "decoder": decodeBody on the UTF-8 bytes, against JSON.parse of the text. */
-  what: 'reader' | 'decoder';
+  /**
+   * Each against JSON.parse of the text. "reader": parseJson; "decoder": decodeBody on the UTF-8
+   * bytes; "bytes to model": decodeBody, then parseJson, as a response is taken in.
+   */
+  what: 'reader' | 'decoder' | 'bytes to model';
   chars: number;
   path: JsonModule.ReadPath | 'decode';
   jsonParseMs: number;
@@ -24,6 +28,9 @@ export type Measured = {
   ratio: number;
   /** Where the reader's time goes, each step as a ratio to JSON.parse (the reader only). */
   steps?: Record<string, number>;
+  /** The decoder only: which one decodeBody took here, and its time against the app's own. */
+  decoding?: (typeof DecodeModule)['utf8Decoding'];
+  vsOwnDecoder?: number;
 };
 
 export type Clock = () => number;
@@ -99,28 +106,33 @@ export function measureAll(
     };
     if (options.steps) {
       const s = json._readSteps;
-      const model = JSON.parse(text) as unknown;
+      const model = JSON.parse(text) as JsonModule.Json[];
+      // The steps that mend do so in place, so they get a fresh model each time (JSON.parse is
+      // taken off below, and the walk over the model where it comes first).
       const b = compare(time, Math.max(3, samples >> 1), [
         () => JSON.parse(text),
-        () => s.lossyValues(model),
-        () => s.numbersPlain(text),
-        // The checked walk mends what it reads, so it gets a fresh model each time (JSON.parse and
-        // the walk over it are taken off below).
-        () => s.mend(text, JSON.parse(text) as JsonModule.Json[], -1),
+        () => s.survey(model),
+        () => s.surveyAndProof(text, JSON.parse(text) as JsonModule.Json[]),
+        () => s.textSearch(text),
+        () => s.surveyAndCheckedWalk(text, JSON.parse(text) as JsonModule.Json[]),
       ]);
       m.steps = {
         'walk over the model': b.ratios[1],
-        'text search': b.ratios[2],
-        'checked walk (all of it)': b.ratios[3] - 1 - b.ratios[1],
+        'length proof': b.ratios[2] - 1 - b.ratios[1],
+        'text search (fallback)': b.ratios[3],
+        'checked walk (fallback)': b.ratios[4] - 1 - b.ratios[1],
       };
     }
     return m;
   };
+  // The app's own decoder, from engine built-ins: what decodeBody takes on a Hermes without a
+  // TextDecoder of its own.
   const decoder = (sample: BodySpec): Measured => {
     const { bytes, text, time } = prepared(sample);
     const r = compare(time, samples, [
       () => JSON.parse(text),
       () => decode.decodeBody(bytes, TYPE),
+      () => decode.decodeUtf8Builtins(bytes),
     ]);
     return {
       body: sample.name,
@@ -130,7 +142,25 @@ export function measureAll(
       jsonParseMs: r.ms[0],
       parseJsonMs: r.ms[1],
       ratio: r.ratios[1],
+      decoding: decode.utf8Decoding,
+      vsOwnDecoder: r.ratios[1] / r.ratios[2],
     };
   };
-  return [...BODIES.map(reader), ...DECODED.map(decoder)];
+  const toModel = (sample: BodySpec): Measured => {
+    const { bytes, text, time } = prepared(sample);
+    const r = compare(time, samples, [
+      () => JSON.parse(text),
+      () => json.parseJson(decode.decodeBody(bytes, TYPE)),
+    ]);
+    return {
+      body: sample.name,
+      what: 'bytes to model',
+      chars: text.length,
+      path: json._readPath(text),
+      jsonParseMs: r.ms[0],
+      parseJsonMs: r.ms[1],
+      ratio: r.ratios[1],
+    };
+  };
+  return [...BODIES.map(reader), ...DECODED.map(decoder), ...BODIES.map(toModel)];
 }

@@ -16,8 +16,8 @@ import { runInNewContext } from 'node:vm';
 import { performance } from 'node:perf_hooks';
 
 import { bigReportBody, buildDemoData, dashboardBody } from '../demo/data';
-import { parseJson } from '../src/platform/json';
-import { decodeBody } from '../src/platform/text_decode';
+import { parseJson } from '../src/formats/json';
+import { decodeBody } from '../src/formats/text_decode';
 import { openReport, SESSION } from '../src/testing/moves';
 import { startApp } from '../src/testing/render_app';
 import { installScriptedServer, type ScriptedServer } from '../src/testing/scripted_server';

@@ -9,12 +9,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureWebExport } from '../scripts/web_export';
+import { ensureWebExport } from '../tools/web_export';
 import { formatRows, runJsonBench } from './json_bench';
 import type { CaseResult } from './render.bench';
 import { count, MB, ms, textTable, times } from './stats';
 import {
   formatWeb,
+  LONGEST_TASK_MS,
   OUT_DIR,
   runWebBench,
   type WebCase,
@@ -100,7 +101,7 @@ async function webStep(): Promise<Figure[]> {
     ['DOM elements', (x) => String(x.domElements), 'domElements', TARGETS.domElements],
     ['JS heap', (x) => MB(x.heapBytes), 'heap', TARGETS.heap],
   ];
-  return r.cases.flatMap((c) =>
+  const sized = r.cases.flatMap((c) =>
     figures.map(([name, shown, ratio, bound], i) =>
       bounded(
         `web: ${c.what} ${name}${i === 0 ? ` (${sizes(c)})` : ''}`,
@@ -111,22 +112,53 @@ async function webStep(): Promise<Figure[]> {
       ),
     ),
   );
+  // A text of megabytes: drawn within the ordinary answer's time plus the engine's own read of the
+  // larger body, and no task of either load long enough to be felt.
+  const largeTexts = r.largeTexts.flatMap((c): Figure[] => [
+    bounded(
+      `web: ${c.what} with ${c.text}: first draw (ordinary + JSON.parse → with it)`,
+      `${ms(c.ordinary.firstDrawMs)} + ${ms(c.large.parseMs)}`,
+      ms(c.large.firstDrawMs),
+      c.drawRatio,
+      1,
+    ),
+    {
+      figure: `web: ${c.what} with ${c.text}: longest main-thread task (ordinary → with it)`,
+      small: ms(c.ordinary.longestTaskMs),
+      big: ms(c.large.longestTaskMs),
+      ratio: '',
+      target: `≤ ${LONGEST_TASK_MS} ms`,
+      met: Math.max(c.ordinary.longestTaskMs, c.large.longestTaskMs) <= LONGEST_TASK_MS,
+    },
+  ]);
+  return [...sized, ...largeTexts];
 }
 
 async function jsonStep(): Promise<Figure[]> {
   heading('JSON reader');
   const rows = await runJsonBench();
   process.stderr.write(`${formatRows(rows)}\n`);
-  return rows.map((r) =>
-    bounded(
-      `json: ${r.engineLabel}${r.setup === 'isolated' ? '' : ` (${r.setup})`}, ${r.body} ` +
-        `(JSON.parse → ${r.what === 'decoder' ? 'decodeBody' : 'parseJson'})`,
+  const ours = { reader: 'parseJson', decoder: 'decodeBody', 'bytes to model': 'bytes to model' };
+  return rows.flatMap((r) => {
+    const name = `json: ${r.engineLabel}${r.setup === 'isolated' ? '' : ` (${r.setup})`}, ${r.body}`;
+    const figure = bounded(
+      `${name} (JSON.parse → ${ours[r.what]})`,
       ms(r.jsonParseMs),
       ms(r.parseJsonMs),
       r.ratio,
       r.target,
-    ),
-  );
+    );
+    if (r.vsOwnDecoder === undefined || r.decoding !== 'engine') return [figure];
+    const own = r.parseJsonMs / r.vsOwnDecoder;
+    const vsOwn = bounded(
+      `${name} (the app's own decoder → the engine's)`,
+      ms(own),
+      ms(r.parseJsonMs),
+      r.vsOwnDecoder,
+      undefined,
+    );
+    return [figure, vsOwn];
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,9 @@
 // The web export in Chromium, with a small and a big server answer: the time from the API
 // response's end to the first card (or log line) in the DOM, less the time the app's decoder and
 // JSON reader take on the same bytes in the same page; and the DOM elements and JS heap once the
-// list has settled.
+// list has settled. Then an ordinary answer against the same answer with one text of megabytes in
+// it (a set's name, a log line): the first draw of each, the engine's own JSON.parse of the large
+// body in the same page, and the longest main-thread task of each load (Long Tasks API).
 //
 //   npx tsx bench/web_bench.ts            results in bench/out/web.json
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -15,9 +17,9 @@ import {
   setPageBody,
   type DemoData,
 } from '../demo/data';
-import { startScriptedBackend, type Reply, type ScriptedBackend } from '../e2e/backend';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
-import { ensureWebExport } from '../scripts/web_export';
+import { chromiumLaunchOptions } from '../tools/chromium';
+import { startScriptedBackend, type Reply, type ScriptedBackend } from '../tools/scripted_backend';
+import { ensureWebExport } from '../tools/web_export';
 import { median, MB, ms, textTable, times } from './stats';
 
 export const OUT_DIR = join(__dirname, 'out');
@@ -30,6 +32,8 @@ const WAIT_MS = 60_000;
 // alike, so that the first draw is the app's work on the answer and nothing else.
 const ANSWER_DELAY_MS = 700;
 const READER_RUNS = 3;
+/** No main-thread task of a load may take longer: past it, a tap waits visibly. */
+export const LONGEST_TASK_MS = 200;
 
 type Kind = 'dashboard' | 'report';
 
@@ -42,6 +46,12 @@ interface LoadFigures {
   beyondReaderMs: number;
   domElements: number;
   heapBytes: number;
+  /** The engine's JSON.parse alone on the body's text, in the same page. */
+  parseMs: number;
+  /** The engine's fatal TextDecoder alone on the body's bytes, in the same page. */
+  engineDecodeMs: number;
+  /** The longest main-thread task from the answer's first byte until the list has settled. */
+  longestTaskMs: number;
 }
 
 export interface WebSize extends LoadFigures {
@@ -57,10 +67,22 @@ export interface WebCase {
   ratio: { beyondReader: number; domElements: number; heap: number };
 }
 
+/** An ordinary answer, and the same answer with one text of megabytes in it. */
+export interface LargeTextCase {
+  what: Kind;
+  /** What the large text is, e.g. "one 5 MB set name". */
+  text: string;
+  ordinary: WebSize;
+  large: WebSize;
+  /** large first draw / (ordinary first draw + JSON.parse of the large body): at most 1. */
+  drawRatio: number;
+}
+
 export interface WebResults {
   browser: string;
   loadsPerSize: number;
   cases: WebCase[];
+  largeTexts: LargeTextCase[];
 }
 
 // In-page code goes in as text: the compiled TypeScript may refer to helpers the page lacks.
@@ -69,8 +91,13 @@ const PROBE_JS = String.raw`
 (() => {
   const arg = __ARG__;
   for (const [key, value] of Object.entries(arg.seed)) localStorage.setItem(key, value);
-  const bench = { target: arg.target, found: -1 };
+  const bench = { target: arg.target, found: -1, tasks: [] };
   window.__bench = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
@@ -95,8 +122,8 @@ function readerBundle(): string {
     const built = esbuild.buildSync({
       stdin: {
         contents: [
-          "export { decodeBody } from './src/platform/text_decode';",
-          "export { parseJson } from './src/platform/json';",
+          "export { decodeBody } from './src/formats/text_decode';",
+          "export { parseJson } from './src/formats/json';",
         ].join('\n'),
         resolveDir: join(__dirname, '..'),
         loader: 'ts',
@@ -131,6 +158,18 @@ const TIME_READER_JS = String.raw`
 })()
 `;
 
+// The engine's own read of the body: JSON.parse of its text; and, apart, its TextDecoder's.
+const TIME_PARSE_JS = String.raw`
+(() => {
+  const { bytes } = window.__benchBody;
+  const t0 = performance.now();
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const t1 = performance.now();
+  JSON.parse(text);
+  return [performance.now() - t1, t1 - t0];
+})()
+`;
+
 function jsonReply(body: string): Reply {
   return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
 }
@@ -151,6 +190,41 @@ interface Prepared {
 // The report is reached through a 100-set dashboard and its first set, whichever size is measured.
 const baseData = buildDemoData({ sets: 100 });
 const baseDashboard = dashboardBody(baseData);
+
+/** Words of a set's name, repeated to 5 MB: the name of the dashboard's first set. */
+const LARGE_NAME_BYTES = 5_000_000;
+/** Its first log line, repeated to 25 MB: the first log line of the report. */
+const LARGE_LINE_BYTES = 25_000_000;
+
+const repeatTo = (text: string, bytes: number) =>
+  `${text} `.repeat(Math.ceil(bytes / Buffer.byteLength(`${text} `)));
+
+/**
+ * The ordinary answer of `kind` (a dashboard of 100 sets, a report of 50 lines), and the same with
+ * its first set's name, or its first log line, made a text of megabytes that begins with the
+ * ordinary one: the first card or line is awaited by the same text in both.
+ */
+function prepareLargeText(kind: Kind): { ordinary: Prepared; large: Prepared; text: string } {
+  const ordinary = prepare(kind, kind === 'dashboard' ? 100 : 50);
+  const body = kind === 'dashboard' ? ordinary.dashboard : ordinary.report;
+  const [key, bytes, text] =
+    kind === 'dashboard'
+      ? (['"name":', LARGE_NAME_BYTES, 'one 5 MB set name'] as const)
+      : (['"log":[', LARGE_LINE_BYTES, 'one 25 MB log line'] as const);
+  const at = body.indexOf(key) + key.length;
+  const first = JSON.parse(body.slice(at, body.indexOf('"', at + 1) + 1)) as string;
+  const large = JSON.stringify(repeatTo(first, bytes));
+  const replaced =
+    kind === 'dashboard'
+      ? body.slice(0, at) + large + body.slice(at + JSON.stringify(first).length)
+      : `${body.slice(0, at)}${large},${body.slice(at)}`;
+  const answer = kind === 'dashboard' ? { dashboard: replaced } : { report: replaced };
+  return {
+    ordinary,
+    large: { ...ordinary, ...answer, bodyBytes: Buffer.byteLength(replaced) },
+    text,
+  };
+}
 
 function prepare(kind: Kind, size: number): Prepared {
   if (kind === 'dashboard') {
@@ -243,6 +317,15 @@ async function measureLoad(
   const { context, page } = await openPage(browser, backend, p);
   try {
     await page.waitForTimeout(SETTLE_MS);
+    const longestTaskMs = (await page.evaluate(`(() => {
+      const entries = performance.getEntriesByType('resource')
+        .filter((e) => e.name.includes(${JSON.stringify(p.apiPath)}));
+      // From the answer's first byte: the request goes out while the screen is still starting.
+      const from = entries[entries.length - 1].responseStart;
+      return window.__bench.tasks
+        .filter(([start, duration]) => start + duration > from)
+        .reduce((longest, [, duration]) => Math.max(longest, duration), 0);
+    })()`)) as number;
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -267,7 +350,19 @@ async function measureLoad(
       runs.push((await page.evaluate(TIME_READER_JS)) as number);
     }
     const readerMs = median(runs);
-    return { ...drawn, readerMs, beyondReaderMs: drawn.firstDrawMs - readerMs };
+    const engine: [number, number][] = [];
+    for (let i = 0; i < READER_RUNS; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      engine.push((await page.evaluate(TIME_PARSE_JS)) as [number, number]);
+    }
+    return {
+      ...drawn,
+      readerMs,
+      beyondReaderMs: drawn.firstDrawMs - readerMs,
+      parseMs: median(engine.map(([parse]) => parse)),
+      engineDecodeMs: median(engine.map(([, decode]) => decode)),
+      longestTaskMs,
+    };
   } finally {
     await context.close();
   }
@@ -278,6 +373,45 @@ const CASES: { kind: Kind; unit: string; sizes: [number, number] }[] = [
   { kind: 'report', unit: 'log lines', sizes: [50, 50_000] },
 ];
 
+/** Medians of `loads` page loads of each of the two, after one to warm up, the two interleaved. */
+async function measurePair(
+  browser: Browser,
+  backend: ScriptedBackend,
+  a: Prepared,
+  b: Prepared,
+  loads: number,
+  select: (p: Prepared) => void,
+): Promise<[WebSize, WebSize]> {
+  const figures = new Map<Prepared, LoadFigures[]>([
+    [a, []],
+    [b, []],
+  ]);
+  for (let i = -1; i < loads; i++) {
+    for (const p of [a, b]) {
+      select(p);
+      const f = await measureLoad(browser, backend, p);
+      if (i >= 0) figures.get(p)!.push(f);
+    }
+  }
+  const sized = (p: Prepared): WebSize => {
+    const m = (f: (l: LoadFigures) => number) => median(figures.get(p)!.map(f));
+    return {
+      size: p.size,
+      bodyBytes: p.bodyBytes,
+      firstDrawMs: m((l) => l.firstDrawMs),
+      readerMs: m((l) => l.readerMs),
+      beyondReaderMs: m((l) => l.beyondReaderMs),
+      domElements: m((l) => l.domElements),
+      heapBytes: m((l) => l.heapBytes),
+      parseMs: m((l) => l.parseMs),
+      engineDecodeMs: m((l) => l.engineDecodeMs),
+      // The worst load's: one load over the bound is a stall the user sees.
+      longestTaskMs: Math.max(...figures.get(p)!.map((l) => l.longestTaskMs)),
+    };
+  };
+  return [sized(a), sized(b)];
+}
+
 /** Medians of `loads` page loads per size, after one to warm up, the sizes interleaved. */
 export async function runWebBench(
   options: { loads?: number; log?: (line: string) => void } = {},
@@ -286,42 +420,16 @@ export async function runWebBench(
   const log = options.log ?? (() => undefined);
   ensureWebExport({ quiet: true });
   const backend = await startScriptedBackend();
-  // Exact heap figures: performance.memory is coarse otherwise. Chromium refuses its sandbox when
-  // run as root, which is how CI containers usually run.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-    headless: true,
-  });
+  // Exact heap figures: performance.memory is coarse otherwise.
+  const browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']));
   try {
     const cases: WebCase[] = [];
     for (const c of CASES) {
       const [small, big] = c.sizes.map((size) => prepare(c.kind, size));
       let current = small;
       serve(backend, () => current);
-      const figures = new Map<Prepared, LoadFigures[]>([
-        [small, []],
-        [big, []],
-      ]);
-      for (let i = -1; i < loads; i++) {
-        for (const p of [small, big]) {
-          current = p;
-          const f = await measureLoad(browser, backend, p);
-          if (i >= 0) figures.get(p)!.push(f);
-        }
-      }
-      const [s, b] = [small, big].map((p): WebSize => {
-        const m = (f: (l: LoadFigures) => number) => median(figures.get(p)!.map(f));
-        return {
-          size: p.size,
-          bodyBytes: p.bodyBytes,
-          firstDrawMs: m((l) => l.firstDrawMs),
-          readerMs: m((l) => l.readerMs),
-          beyondReaderMs: m((l) => l.beyondReaderMs),
-          domElements: m((l) => l.domElements),
-          heapBytes: m((l) => l.heapBytes),
-        };
+      const [s, b] = await measurePair(browser, backend, small, big, loads, (p) => {
+        current = p;
       });
       cases.push({
         what: c.kind,
@@ -336,7 +444,24 @@ export async function runWebBench(
       });
       log(`web: ${c.kind} measured`);
     }
-    return { browser: browser.version(), loadsPerSize: loads, cases };
+    const largeTexts: LargeTextCase[] = [];
+    for (const kind of ['dashboard', 'report'] as const) {
+      const { ordinary, large, text } = prepareLargeText(kind);
+      let current = ordinary;
+      serve(backend, () => current);
+      const [o, l] = await measurePair(browser, backend, ordinary, large, loads, (p) => {
+        current = p;
+      });
+      largeTexts.push({
+        what: kind,
+        text,
+        ordinary: o,
+        large: l,
+        drawRatio: l.firstDrawMs / (o.firstDrawMs + l.parseMs),
+      });
+      log(`web: ${kind} with ${text} measured`);
+    }
+    return { browser: browser.version(), loadsPerSize: loads, cases, largeTexts };
   } finally {
     await browser.close();
     await backend.close();
@@ -363,7 +488,37 @@ export function formatWeb(r: WebResults): string {
     }
     rows.push([`${c.what}, big/small`, ...columns.map(([, , f]) => f(c))]);
   }
-  return textTable(['case', ...columns.map(([h]) => h)], rows);
+  const large = r.largeTexts.flatMap((c) =>
+    (
+      [
+        ['ordinary', c.ordinary],
+        [c.text, c.large],
+      ] as const
+    ).map(([what, x]) => [
+      `${c.what}, ${what}`,
+      x.bodyBytes.toLocaleString('en-US'),
+      ms(x.firstDrawMs),
+      ms(x.readerMs),
+      ms(x.parseMs),
+      ms(x.engineDecodeMs),
+      ms(x.longestTaskMs),
+    ]),
+  );
+  return [
+    textTable(['case', ...columns.map(([h]) => h)], rows),
+    textTable(
+      [
+        'case',
+        'bytes',
+        'first draw',
+        'decode + parse',
+        'JSON.parse',
+        'TextDecoder',
+        'longest task',
+      ],
+      large,
+    ),
+  ].join('\n\n');
 }
 
 if (require.main === module) {

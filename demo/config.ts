@@ -32,3 +32,32 @@ export function listenAddress(env: Env = process.env): { host: string; port: num
   }
   return { host: setting(env, 'HOST', DEFAULT_HOST), port };
 }
+
+/** Whether an address the server listens on reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/**
+ * Why the demo must not start as asked, or undefined when it may: beyond loopback, the published
+ * default password would let anyone on the network sign in.
+ */
+export function exposureProblem(host: string, password: string): string | undefined {
+  if (isLoopback(host) || password !== DEFAULT_DEMO_PASSWORD) return undefined;
+  return (
+    `HOST=${host} serves the demo beyond this machine, and the default password is published. ` +
+    `Choose a password of your own, for example: DEMO_PASSWORD='…' HOST=${host} npm run demo`
+  );
+}
+
+/**
+ * The origins whose pages may call the demo API from a browser: the Expo web dev server of
+ * `npm run web` (port 8081 unless DEMO_WEB_ORIGIN names another origin). Pages the demo serves
+ * itself share its origin and need no CORS.
+ */
+export function webDevOrigins(env: Env = process.env): string[] {
+  const given = env.DEMO_WEB_ORIGIN;
+  if (given !== undefined && given !== '') return [given.replace(/\/$/, '')];
+  return ['http://localhost:8081', 'http://127.0.0.1:8081'];
+}

@@ -1,11 +1,13 @@
 // The demo backend's contract: what the app sends and what it relies on in every answer.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_DEMO_PASSWORD, exposureProblem } from './config';
 import { PAGE_SIZE } from './data';
-import { startDemoServer, type DemoServer } from './server';
+import { MAX_BODY_BYTES, startDemoServer, type DemoServer } from './server';
 
 const EMAIL = 'owner@example.test';
 const PASSWORD = ' s3cret pass '; // blanks at the ends belong to the password
@@ -470,6 +472,20 @@ describe('CORS', () => {
     });
   });
 
+  test.each(['http://evil.example', 'http://localhost:8082', 'null'])(
+    'a page of %s may not read the API',
+    async (other) => {
+      const answer = await call('GET', '/api/dashboard', await signIn());
+      expect(answer.status).toBe(200);
+      const fromOther = await send(server.url, 'GET', '/api/dashboard', {
+        headers: { Origin: other, Authorization: `Bearer ${await signIn()}` },
+      });
+      expect(fromOther.status).toBe(200);
+      expect(fromOther.headers['access-control-allow-origin']).toBeUndefined();
+      expect(fromOther.headers['access-control-allow-headers']).toBeUndefined();
+    },
+  );
+
   // A refused request must carry the header too, or the browser hides its error text from the app.
   test.each([
     ['GET', '/api/dashboard', 401, undefined],
@@ -480,5 +496,126 @@ describe('CORS', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['access-control-allow-origin']).toBe(origin);
     expect(answer.headers.vary).toBe('Origin');
+  });
+});
+
+describe('beyond loopback', () => {
+  test.each([
+    ['0.0.0.0', DEFAULT_DEMO_PASSWORD, true],
+    ['::', DEFAULT_DEMO_PASSWORD, true],
+    ['192.168.1.20', DEFAULT_DEMO_PASSWORD, true],
+    ['demo.local', DEFAULT_DEMO_PASSWORD, true],
+    ['0.0.0.0', 'a password of my own', false],
+    ['127.0.0.1', DEFAULT_DEMO_PASSWORD, false],
+    ['127.8.9.10', DEFAULT_DEMO_PASSWORD, false],
+    ['localhost', DEFAULT_DEMO_PASSWORD, false],
+    ['::1', DEFAULT_DEMO_PASSWORD, false],
+  ])('%s with %j: refused %s', (host, password, refused) => {
+    const problem = exposureProblem(host, password);
+    if (refused) expect(problem).toMatch(/DEMO_PASSWORD=.* npm run demo/);
+    else expect(problem).toBeUndefined();
+  });
+
+  test('the default password is refused before anything listens', async () => {
+    await expect(startDemoServer({ host: '0.0.0.0', port: 0 })).rejects.toThrow(/DEMO_PASSWORD/);
+  });
+});
+
+describe('what one client may take', () => {
+  /** Opens a raw connection and resolves when the server closes it, with what it sent. */
+  function rawClient(url: string, write: (socket: Socket) => void) {
+    const { hostname: host, port: at } = new URL(url);
+    const socket = connect(Number(at), host);
+    let received = '';
+    const closed = new Promise<string>((resolve) => {
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(received));
+    });
+    socket.on('connect', () => write(socket));
+    return { socket, closed };
+  }
+
+  test('a body announced past the limit gets 413 and the connection closes, unread', async () => {
+    const { closed } = rawClient(server.url, (socket) =>
+      socket.write(
+        'POST /api/login HTTP/1.1\r\nHost: demo\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${200 * 1024 * 1024}\r\n\r\n{"email":`,
+      ),
+    );
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/connection: close/i);
+  });
+
+  test('a chunked body past the limit is cut off: the server stops reading', async () => {
+    const chunk = Buffer.alloc(1 << 20, 0x20);
+    const total = 200;
+    let written = 0;
+    const { closed } = rawClient(server.url, (socket) => {
+      socket.write('POST /api/logout HTTP/1.1\r\nHost: demo\r\nTransfer-Encoding: chunked\r\n\r\n');
+      const more = () => {
+        while (!socket.destroyed && written < total) {
+          written += 1;
+          const ok = socket.write(`${chunk.length.toString(16)}\r\n`) && socket.write(chunk);
+          socket.write('\r\n');
+          if (!ok) return void socket.once('drain', more);
+        }
+      };
+      more();
+    });
+    const answer = await closed;
+    expect(written).toBeLessThan(total / 4);
+    // The answer may be lost to the reset of a connection still sending.
+    if (answer !== '') expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  test('a body within the limit is read as ever', async () => {
+    const padded = JSON.stringify({
+      email: EMAIL,
+      password: PASSWORD,
+      device_name: 'x'.repeat(MAX_BODY_BYTES - 200),
+    });
+    const answer = await call('POST', '/api/login', undefined, padded);
+    expect(answer.status).toBe(200);
+  });
+
+  test.each([
+    ['its headers', 'GET / HTTP/1.1\r\nHost: demo\r\n'],
+    ['its body', 'POST /api/login HTTP/1.1\r\nHost: demo\r\nContent-Length: 10\r\n\r\n{"a"'],
+  ])('a client that never finishes %s is let go', async (_what, start) => {
+    const slow = await startDemoServer({
+      port: 0,
+      webRoot: join(scratch, 'web'),
+      limits: { headersMs: 300, requestMs: 600 },
+    });
+    try {
+      const started = Date.now();
+      const { closed } = rawClient(slow.url, (socket) => socket.write(start));
+      await closed;
+      expect(Date.now() - started).toBeLessThan(3_000);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('connections past the cap are closed as they arrive', async () => {
+    const capped = await startDemoServer({
+      port: 0,
+      webRoot: join(scratch, 'web'),
+      limits: { connections: 2 },
+    });
+    const clients = [0, 1].map(() => rawClient(capped.url, () => undefined));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const third = rawClient(capped.url, () => undefined);
+      clients.push(third);
+      // The third is closed without a word; the first two stay open.
+      expect(await third.closed).toBe('');
+      expect(clients[0].socket.destroyed || clients[1].socket.destroyed).toBe(false);
+    } finally {
+      for (const { socket } of clients) socket.destroy();
+      await capped.close();
+    }
   });
 });

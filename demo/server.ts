@@ -6,8 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 
-import { WEB_ROOT } from '../scripts/web_export';
-import { DEFAULT_HOST, demoCredentials } from './config';
+import { WEB_ROOT } from '../tools/web_export';
+import { DEFAULT_HOST, demoCredentials, exposureProblem, webDevOrigins } from './config';
 import {
   buildDemoData,
   dashboardBody,
@@ -24,6 +24,19 @@ export interface DemoServerOptions {
   webRoot?: string;
   email?: string;
   password?: string;
+  /** Origins whose pages may call the API (CORS); by default the Expo web dev server's. */
+  corsOrigins?: string[];
+  /** What one client may take of the server; the defaults below unless given (tests). */
+  limits?: Partial<ClientLimits>;
+}
+
+export interface ClientLimits {
+  /** Time to send the request headers. */
+  headersMs: number;
+  /** Time to send the whole request. */
+  requestMs: number;
+  /** Connections open at once; one more is closed as it arrives. */
+  connections: number;
 }
 
 export interface DemoServer {
@@ -31,7 +44,10 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY_BYTES = 64 * 1024;
+/** The largest request body taken in; a larger one is answered 413 and its connection closed. */
+export const MAX_BODY_BYTES = 64 * 1024;
+// So that slow or many clients cannot hold the server, on the network beyond loopback especially.
+const CLIENT_LIMITS: ClientLimits = { headersMs: 10_000, requestMs: 30_000, connections: 64 };
 // Ids are compared as decimal text; more than 20 digits cannot be a 64-bit id.
 const ID_PATTERN = /^[0-9]{1,20}$/;
 const DEMO_USER = { id: 1, name: 'Demo Owner' };
@@ -89,19 +105,34 @@ function validationBody(errors: Record<string, string[]>): JsonFields {
   return { message, errors };
 }
 
+/**
+ * The request body as text, or null as soon as it is known to pass MAX_BODY_BYTES (by its
+ * Content-Length, or by what has arrived), leaving the rest unread.
+ */
 function readBody(req: IncomingMessage): Promise<string | null> {
+  if (Number(req.headers['content-length']) > MAX_BODY_BYTES) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () =>
-      resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')),
-    );
+      if (size > MAX_BODY_BYTES) {
+        req.off('data', onData);
+        req.pause();
+        resolve(null);
+      } else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+/** 413, then the connection is closed: the rest of the body is never read. */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  res.once('finish', () => req.socket.destroy());
+  sendJson(res, 413, { message: 'The request body is too large.' });
 }
 
 /** Sign-in fields as a form validator sees them: emails trimmed, passwords taken exactly. */
@@ -144,6 +175,10 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
   const defaults = demoCredentials();
   const email = opts.email ?? defaults.email;
   const password = opts.password ?? defaults.password;
+  const host = opts.host ?? DEFAULT_HOST;
+  const problem = exposureProblem(host, password);
+  if (problem !== undefined) return Promise.reject(new Error(problem));
+  const corsOrigins = opts.corsOrigins ?? webDevOrigins();
   const webRoot = opts.webRoot ?? WEB_ROOT;
   const data = buildDemoData({ sets: opts.sets });
   const tokens = new Set<string>();
@@ -155,9 +190,7 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
     return match && tokens.has(match[1]) ? match[1] : null;
   }
 
-  async function login(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const raw = await readBody(req);
-    if (raw === null) return sendJson(res, 413, { message: 'The request body is too large.' });
+  function login(raw: string, res: ServerResponse): void {
     const { fields, errors } = signInFields(raw);
     if (!fields) return sendJson(res, 422, validationBody(errors!));
     if (fields.email.toLowerCase() !== email.trim().toLowerCase() || fields.password !== password) {
@@ -172,12 +205,13 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
     sendJson(res, 200, { token, user: { ...DEMO_USER, email } });
   }
 
-  async function api(
+  function api(
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
     query: URLSearchParams,
-  ): Promise<void> {
+    requestBody: string,
+  ): void {
     const method = req.method ?? 'GET';
     const only = (allowed: string): boolean => {
       if (method === allowed) return true;
@@ -191,7 +225,7 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
     if (!known && !setMatch && !reportMatch) return sendJson(res, 404, { message: 'Not found.' });
 
     if (path === '/api/login') {
-      if (only('POST')) await login(req, res);
+      if (only('POST')) login(requestBody, res);
       return;
     }
     if (!only(path === '/api/logout' ? 'POST' : 'GET')) return;
@@ -270,11 +304,17 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // The Expo web dev server runs on another origin and sends bearer tokens, never cookies.
+    // The Expo web dev server runs on another origin and sends bearer tokens, never cookies; no
+    // other origin's pages may read the API.
     res.setHeader('Vary', 'Origin');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    if (req.headers.origin) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
+    const origin = req.headers.origin;
+    if (origin !== undefined && corsOrigins.includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
+    const body = await readBody(req);
+    if (body === null) return refuseTooLarge(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Access-Control-Max-Age': '600' });
       return void res.end();
@@ -283,20 +323,28 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
-    if (path === '/api' || path.startsWith('/api/')) return api(req, res, path, query);
+    if (path === '/api' || path.startsWith('/api/')) return api(req, res, path, query, body);
     return serveStatic(req, res, path);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (res.headersSent) res.destroy();
-      else sendJson(res, 500, { message: 'Server error.' });
-    });
-  });
+  const limits = { ...CLIENT_LIMITS, ...opts.limits };
+  const server = createServer(
+    // The time-outs are checked this often (the default, 30 s, would stretch them).
+    { connectionsCheckingInterval: Math.min(1_000, limits.headersMs / 2) },
+    (req, res) => {
+      handle(req, res).catch(() => {
+        if (res.headersSent) res.destroy();
+        else sendJson(res, 500, { message: 'Server error.' });
+      });
+    },
+  );
+  server.headersTimeout = limits.headersMs;
+  server.requestTimeout = limits.requestMs;
+  server.maxConnections = limits.connections;
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 0, opts.host ?? DEFAULT_HOST, () => {
+    server.listen(opts.port ?? 0, host, () => {
       server.off('error', reject);
       const { address, port } = server.address() as AddressInfo;
       const host = address.includes(':') ? `[${address}]` : address;

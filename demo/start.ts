@@ -2,8 +2,10 @@
 //   --sets N     serve N sets instead of the hand-made dozen (for scale tests)
 //   --no-build   serve whatever dist/ holds (or only the API) without building
 //   HOST, PORT   where to listen (default 127.0.0.1:8000); DEMO_EMAIL, DEMO_PASSWORD: the sign-in
-import { ensureWebExport } from '../scripts/web_export';
-import { demoCredentials, listenAddress } from './config';
+//                (beyond loopback, a password of your own is required)
+//   DEMO_WEB_ORIGIN  the Expo web dev server's origin, if not http://localhost:8081
+import { ensureWebExport } from '../tools/web_export';
+import { DEFAULT_DEMO_PASSWORD, demoCredentials, exposureProblem, listenAddress } from './config';
 import { startDemoServer } from './server';
 
 const USAGE = 'usage: npm run demo -- [--sets N] [--no-build]';
@@ -29,6 +31,9 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const { host, port } = listenAddress();
   const { email, password } = demoCredentials();
+  // Refused before the build, which takes a while.
+  const problem = exposureProblem(host, password);
+  if (problem !== undefined) throw new Error(problem);
   if (options.build) {
     try {
       ensureWebExport();
@@ -43,7 +48,9 @@ async function main(): Promise<void> {
   if (host === '0.0.0.0' || host === '::') {
     console.log("Listening on every interface: from a phone, use this machine's network address.");
   }
-  console.log(`Email: ${email}  Password: ${password}`);
+  // A password of the user's own is theirs to know; only the published one is printed.
+  const shown = password === DEFAULT_DEMO_PASSWORD ? password : '(the one in DEMO_PASSWORD)';
+  console.log(`Email: ${email}  Password: ${shown}`);
 
   let stopping = false;
   const stop = () => {
@@ -56,6 +63,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+  // `npm run` starts this through a shell, which does not pass on the signal npm forwards when it
+  // is stopped: the server would be left running. A server whose parent is gone stops too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 500).unref();
 }
 
 main().catch((err: Error) => {

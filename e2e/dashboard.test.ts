@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 
-import { json, sequence, type Reply } from './backend';
+import { json, sequence, type Reply } from '../tools/scripted_backend';
 import { DEMO, demoReader, startDemo } from './demo';
 import { DASHBOARD, EMPTY_DASHBOARD, fixtureApi, SETS, STATS, TILES, TOKEN } from './fixtures';
 import {

@@ -2,7 +2,7 @@
 // the test itself (not the app) to read what it serves.
 import { demoCredentials } from '../demo/config';
 import { startDemoServer } from '../demo/server';
-import { WEB_ROOT } from '../scripts/web_export';
+import { WEB_ROOT } from '../tools/web_export';
 
 export const DEMO = demoCredentials({});
 

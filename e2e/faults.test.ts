@@ -6,7 +6,13 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 
-import { json, routes, sequence, startScriptedBackend, type RecordedRequest } from './backend';
+import {
+  json,
+  routes,
+  sequence,
+  startScriptedBackend,
+  type RecordedRequest,
+} from '../tools/scripted_backend';
 import { DASHBOARD, fixtureApi, SETS, TOKEN } from './fixtures';
 import {
   FALLBACK_TEXT,
@@ -65,11 +71,18 @@ async function knownScreen(page: Page): Promise<Screen> {
   return shown[0];
 }
 
-/** Everything in the page's localStorage must be one of the expected entries, with its value. */
+/**
+ * Everything in the page's localStorage must be one of the expected entries, with its value. The
+ * web shell's own mark of which session the history entries belong to is a random tag, nothing of
+ * the session, and is left aside.
+ */
 async function assertStored(page: Page, expected: StoredEntries) {
-  const stored: Record<string, string> = await page.evaluate(() =>
+  const { history_session: tag, ...stored }: Record<string, string> = await page.evaluate(() =>
     Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!])),
   );
+  if (tag !== undefined) {
+    assert.match(tag, /^[0-9a-z]+\.[0-9a-z]+$/, 'the history mark is a random tag');
+  }
   assert.deepEqual(Object.keys(stored).sort(), Object.keys(expected).sort(), 'stored entries');
   assert.equal(stored.base_url, expected.base_url);
   assert.equal(stored.last_email, expected.last_email);

@@ -1,6 +1,6 @@
 // Server answers for the scripted backend. Bodies that carry ids beyond 2^53 are written as JSON text,
 // since JSON.stringify cannot hold them.
-import { json, routes, type Handler, type Reply } from './backend';
+import { json, routes, type Handler, type Reply } from '../tools/scripted_backend';
 
 export const TOKEN = 'e2e-token-4f1c9a';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { startScriptedBackend, type Handler } from './backend';
+import { startScriptedBackend, type Handler } from '../tools/scripted_backend';
 import { closeSharedBrowser, sharedBrowser } from './browser';
 import { fixtureApi, TOKEN } from './fixtures';
 
@@ -212,6 +212,37 @@ export async function expectTab(page: Page, address: string, title: string): Pro
     const shown = await tabState(page);
     assert.deepEqual({ address: shown.address, title: shown.title }, { address, title });
   });
+}
+
+/**
+ * Pixel rows of a PNG screenshot (base64), each as RGBA values left to right: the rows at `ys`, or
+ * every row. Decoded by the browser itself, in a page of its own.
+ */
+export async function pngRows(
+  context: BrowserContext,
+  png: string,
+  ys?: readonly number[],
+): Promise<number[][]> {
+  const decoder = await context.newPage();
+  try {
+    return await decoder.evaluate(
+      async ({ data, ys }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(image, 0, 0);
+        const wanted = ys ?? Array.from({ length: image.height }, (_, y) => y);
+        return wanted.map((y) => Array.from(g.getImageData(0, Math.round(y), image.width, 1).data));
+      },
+      { data: png, ys: ys ? [...ys] : undefined },
+    );
+  } finally {
+    await decoder.close();
+  }
 }
 
 /** Collects the page's uncaught errors from now on. */

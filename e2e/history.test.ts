@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { json, startScriptedBackend } from './backend';
+import { json, startScriptedBackend, type RecordedRequest } from '../tools/scripted_backend';
 import { DEMO, demoReader, startDemo } from './demo';
 import {
   BIG_ID_DASHBOARD_TEXT,
@@ -12,13 +12,16 @@ import {
   BIG_REPORT_ID,
   BIG_SET_ID,
   fixtureApi,
+  SET_31_PAGE_1,
   SETS,
+  STATS,
   TOKEN,
 } from './fixtures';
 import {
   FALLBACK_TEXT,
   backButton,
   browserTest,
+  type BrowserFixture,
   expectTab,
   loginScreen,
   logoutButton,
@@ -252,50 +255,157 @@ browserTest(
   },
 );
 
-const HOSTILE: { address: string; title: string; shows: string }[] = [
-  { address: '/sets/abc?name=Q', title: 'Q', shows: FALLBACK_TEXT },
+browserTest(
+  'an entry from an account signed out since shows nothing of it to the next one',
+  async ({ page, defer }) => {
+    const users = {
+      'a@example.test': { token: 'e2e-token-of-a-51c2', set: 'Alpha payroll' },
+      'b@example.test': { token: 'e2e-token-of-b-8e07', set: 'Bravo mail' },
+    };
+    const byToken = (req: RecordedRequest) =>
+      Object.values(users).find((u) => req.headers.authorization === `Bearer ${u.token}`);
+    const backend = await startScriptedBackend({
+      handler: fixtureApi({
+        'POST /api/login': (req) => {
+          const user = users[JSON.parse(req.body).email as keyof typeof users];
+          return json({ token: user.token, user: { id: 1, name: 'E2E' } });
+        },
+        'GET /api/dashboard': (req) =>
+          json({ stats: STATS, sets: [{ ...SETS[0], name: byToken(req)!.set }] }),
+        'GET /api/sets/31?page=1': (req) =>
+          json({ ...SET_31_PAGE_1, set: { ...SET_31_PAGE_1.set, name: byToken(req)!.set } }),
+      }),
+    });
+    defer(() => backend.close());
+    await page.goto(backend.url);
+    await signIn(page, backend.url, 'a@example.test', 'pw');
+    await (await visible(page.getByText('Alpha payroll', { exact: true }))).click();
+    await expectTab(page, '/sets/31?name=Alpha%20payroll', 'Alpha payroll · Tarnvale');
+    await page.goBack();
+    await expectTab(page, '/', 'Tarnvale');
+    await logoutButton(page).click();
+    await visible(loginScreen.button(page));
+    await loginScreen.email(page).fill('b@example.test');
+    await loginScreen.password(page).fill('pw');
+    await loginScreen.button(page).click();
+    await visible(page.getByText('Bravo mail', { exact: true }));
+    const before = backend.requests.length;
+
+    // Forward reaches the entry of A's set: B sees B's own dashboard, and nothing is asked for it.
+    await page.goForward();
+    await settle();
+    await visible(page.getByText('Bravo mail', { exact: true }));
+    await expectTab(page, '/', 'Tarnvale');
+    assert.equal(await screenTitle(page, 'Alpha payroll').count(), 0, "no title of A's set");
+    assert.deepEqual(apiLog(backend, before), [], 'nothing is loaded for that entry');
+
+    // The way back holds nothing of A's either.
+    await page.goBack();
+    await settle();
+    await expectTab(page, '/', 'Tarnvale');
+    assert.equal(await loginScreen.button(page).count(), 0);
+    assert.deepEqual(apiLog(backend, before), []);
+  },
+);
+
+browserTest(
+  'a tab that comes back to an entry after another tab changed the account starts on the dashboard',
+  async ({ page, context, defer }) => {
+    const backend = await openSignedIn({ page, context, defer });
+    await (await visible(page.getByText(SET_NAME, { exact: true }))).click();
+    await expectSet(page);
+    await page.goto('about:blank');
+
+    // Another tab of the same browser signs out and in again: a session of its own.
+    const other = await context.newPage();
+    await other.goto(backend.url);
+    await logoutButton(other).click();
+    await signIn(other, backend.url, 'me@example.test', 'pw');
+    await visible(logoutButton(other));
+    await other.close();
+
+    const before = backend.requests.length;
+    await page.goBack();
+    await expectDashboard(page);
+    assert.deepEqual(apiLog(backend, before), ['GET /api/dashboard']);
+  },
+);
+
+interface OddAddress {
+  address: string;
+  title: string;
+  shows: string;
+  /** The address the tab shows for it, when that is checked. */
+  shownAddress?: string;
+}
+
+/** Anything but the canonical decimal of a 64-bit id: the failed state under no title. */
+const NOT_IDS: OddAddress[] = [
+  { address: '/sets/abc?name=Q', title: '', shows: FALLBACK_TEXT },
   { address: '/sets/%E0%A4%A', title: '', shows: FALLBACK_TEXT },
-  { address: '/reports/1.5', title: 'Report #1.5', shows: FALLBACK_TEXT },
-  { address: '/reports/-0x1f?set=%2F..%2F&name=%00', title: 'Report #-0x1f', shows: FALLBACK_TEXT },
-  // Wider than any 64-bit id: refused before anything is sent.
+  { address: '/sets/031?name=Zephyr', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/1.5', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/-0x1f?set=%2F..%2F&name=%00', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/007', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/-0', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/9223372036854775808', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/18446744073709551616', title: '', shows: FALLBACK_TEXT },
+  { address: '/reports/99999999999999999999999', title: '', shows: FALLBACK_TEXT },
+];
+
+/** Names as addresses carry them: bounded, and without what could hide or reorder text. */
+const ODD_NAMES: OddAddress[] = [
   {
-    address: '/reports/99999999999999999999999',
-    title: 'Report #99999999999999999999999',
-    shows: FALLBACK_TEXT,
+    address: '/sets/31?name=%E2%80%8FZe%E2%80%8Bph%D8%9Cyr%E2%80%8E%EF%BB%BF',
+    title: 'Zephyr',
+    shows: 'Daily at 02:00',
+    shownAddress: '/sets/31?name=Zephyr',
   },
   { address: `/sets/31?name=${'W'.repeat(3000)}`, title: 'W'.repeat(200), shows: 'Daily at 02:00' },
-  { address: '/sets/31?name=%E2%80%AEssecca%07', title: 'ssecca', shows: 'Daily at 02:00' },
+  {
+    address: '/sets/31?name=%E2%80%AEssecca%07',
+    title: 'ssecca',
+    shows: 'Daily at 02:00',
+    shownAddress: '/sets/31?name=ssecca',
+  },
   { address: '/sets/31?name=%3Cb%3E%26amp%3B', title: '<b>&amp;', shows: 'Daily at 02:00' },
 ];
 
-browserTest(
-  'odd and hostile addresses end on a screen that says what happened',
-  async (fixture) => {
-    const { page } = fixture;
-    const errors = pageErrors(page);
-    const backend = await openSignedIn(fixture);
-    await expectDashboard(page);
-    for (const { address, title, shows } of HOSTILE) {
-      await page.goto(backend.url + address);
-      await visible(page.getByText(shows, { exact: true }));
-      if (title) await visible(screenTitle(page, title));
-      assert.equal(
-        (await tabState(page)).title,
-        title ? `${title} · Tarnvale` : 'Tarnvale',
-        `${address.slice(0, 40)}: the tab's title`,
-      );
-    }
-    await page.goto(`${backend.url}/some/where/else`);
-    await expectDashboard(page);
-    assert.equal(backend.count('GET', '/api/sets/abc'), 0, 'a non-integer id is never sent');
+/** Opens each address in turn and checks what the screen, the title bar and the tab show. */
+async function openEach(fixture: BrowserFixture, table: OddAddress[]) {
+  const { page } = fixture;
+  const errors = pageErrors(page);
+  const backend = await openSignedIn(fixture);
+  await expectDashboard(page);
+  for (const { address, title, shows, shownAddress } of table) {
+    await page.goto(backend.url + address);
+    await visible(page.getByText(shows, { exact: true }));
+    if (title) await visible(screenTitle(page, title));
     assert.equal(
-      backend.count('GET', '/api/reports/99999999999999999999999'),
-      0,
-      'an id wider than 64 bits is never sent',
+      (await tabState(page)).title,
+      title ? `${title} · Tarnvale` : 'Tarnvale',
+      `${address.slice(0, 40)}: the tab's title`,
     );
-    assert.deepEqual(errors, []);
-  },
-);
+    if (shownAddress) await expectTab(page, shownAddress, `${title} · Tarnvale`);
+  }
+  await page.goto(`${backend.url}/some/where/else`);
+  await expectDashboard(page);
+  assert.deepEqual(errors, []);
+  return backend;
+}
+
+browserTest("an address whose id is not one of the app's sends nothing", async (fixture) => {
+  const backend = await openEach(fixture, NOT_IDS);
+  assert.deepEqual(
+    apiLog(backend).filter((line) => line !== 'GET /api/dashboard'),
+    [],
+    'only the dashboard was asked for',
+  );
+});
+
+browserTest('odd names in an address end in a clean title and address', async (fixture) => {
+  await openEach(fixture, ODD_NAMES);
+});
 
 browserTest(
   'the demo: a reload on a report, then back to its set and the dashboard',

@@ -5,13 +5,14 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildDemoData, dashboardBody } from '../demo/data';
-import { json } from './backend';
+import { json } from '../tools/scripted_backend';
 import { fixtureApi, SETS } from './fixtures';
 import {
   browserTest,
   eventually,
   openSignedIn,
   PHONE,
+  pngRows,
   saveScreenshot,
   screenTitle,
   visible,
@@ -31,51 +32,25 @@ interface Row {
   allNavy: boolean;
 }
 
-/** Reads rows of a PNG screenshot: decoded by the browser itself, in a page of its own. */
+const near = (p: number[], x: number, colour: number[]) =>
+  colour.every((c, i) => Math.abs(p[x * 4 + i] - c) <= 2);
+
+/** Reads rows of a PNG screenshot: where they are not the page's grey, and whether all navy. */
 async function scanRows(context: BrowserContext, png: string, ys: number[]): Promise<Row[]> {
-  const decoder = await context.newPage();
-  try {
-    return await decoder.evaluate(
-      async ({ data, ys, grey, navy }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(image, 0, 0);
-        // No named inner functions: the test runner's compiler would wrap them in a helper that the
-        // page does not have.
-        return ys.map((y) => {
-          const p = g.getImageData(0, Math.round(y), image.width, 1).data;
-          let first = -1;
-          let last = -1;
-          let allNavy = true;
-          for (let x = 0; x < image.width; x++) {
-            const [r, gr, b] = [p[x * 4], p[x * 4 + 1], p[x * 4 + 2]];
-            const isGrey =
-              Math.abs(r - grey[0]) <= 2 &&
-              Math.abs(gr - grey[1]) <= 2 &&
-              Math.abs(b - grey[2]) <= 2;
-            const isNavy =
-              Math.abs(r - navy[0]) <= 2 &&
-              Math.abs(gr - navy[1]) <= 2 &&
-              Math.abs(b - navy[2]) <= 2;
-            if (!isGrey) {
-              if (first < 0) first = x;
-              last = x;
-            }
-            if (!isNavy) allNavy = false;
-          }
-          return { first, last, allNavy };
-        });
-      },
-      { data: png, ys, grey: PAGE_GREY, navy: NAVY },
-    );
-  } finally {
-    await decoder.close();
-  }
+  const rows = await pngRows(context, png, ys);
+  return rows.map((p) => {
+    let first = -1;
+    let last = -1;
+    let allNavy = true;
+    for (let x = 0; x < p.length / 4; x++) {
+      if (!near(p, x, PAGE_GREY)) {
+        if (first < 0) first = x;
+        last = x;
+      }
+      if (!near(p, x, NAVY)) allNavy = false;
+    }
+    return { first, last, allNavy };
+  });
 }
 
 /** The middle height of the first visible element with this text. */

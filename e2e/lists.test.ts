@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { bigReportBody, buildDemoData, dashboardBody } from '../demo/data';
-import { json } from './backend';
+import { json } from '../tools/scripted_backend';
 import { fixtureApi, SETS } from './fixtures';
 import { browserTest, openSignedIn, PHONE, visible } from './harness';
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { json, sequence } from './backend';
+import { json, sequence } from '../tools/scripted_backend';
 import { DASHBOARD, fixtureApi, SET_31_PAGE_1, SETS, STATS } from './fixtures';
 import {
   browserTest,
@@ -25,7 +25,7 @@ async function refreshWhileBusy(page: Page, requestsSoFar: () => number) {
   await refreshButton(page).click();
   await eventually(async () => {
     assert.equal(await refreshButton(page).getAttribute('aria-busy'), 'true');
-    assert.equal(await refreshButton(page).getAttribute('aria-disabled'), 'true');
+    assert.equal(await refreshButton(page).isDisabled(), true);
   });
   assert.equal(requestsSoFar(), before + 1, 'one press, one load');
   await refreshButton(page).click({ force: true });
@@ -60,11 +60,11 @@ browserTest(
     await refreshWhileBusy(page, loads);
     await eventually(async () => assert.equal(await shown(page, SETS[0].name), 0));
     await visible(page.getByText(SETS[1].name, { exact: true }));
-    await visible(page.getByLabel('Total: 1', { exact: true }));
+    await visible(page.getByText('Total: 1', { exact: true }));
 
     await refreshWhileBusy(page, loads);
     await visible(page.getByText(SETS[1].name, { exact: true }));
-    await visible(page.getByLabel('Total: 1', { exact: true }));
+    await visible(page.getByText('Total: 1', { exact: true }));
     assert.equal(
       await page.getByText('Maintenance until 14:00.').count(),
       0,

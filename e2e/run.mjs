@@ -9,7 +9,7 @@ import { tsImport } from 'tsx/esm/api';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 
-const build = spawnSync('npx', ['tsx', 'scripts/web_export.ts'], {
+const build = spawnSync('npx', ['tsx', 'tools/web_export.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1' },

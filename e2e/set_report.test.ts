@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { json, sequence } from './backend';
+import { json, sequence } from '../tools/scripted_backend';
 import {
   BIG_ID_DASHBOARD_TEXT,
   BIG_ID_REPORT_TEXT,

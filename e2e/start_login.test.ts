@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { startScriptedBackend, type ScriptedBackend } from './backend';
+import { startScriptedBackend, type ScriptedBackend } from '../tools/scripted_backend';
 import { DEMO, demoReader, startDemo } from './demo';
 import { fixtureApi, TOKEN } from './fixtures';
 import {

@@ -1,5 +1,6 @@
 // The rules of the Android config check, against small generated-project folders made here. The
 // real prebuild runs in CI (`npx tsx scripts/check_android_config.ts`).
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -35,7 +36,17 @@ interface Variant {
   components?: string[];
   /** Library manifests under node_modules, by package name. */
   libraries?: Record<string, string>;
+  /** Manifests of build types (android/app/src/<type>/AndroidManifest.xml), by type. */
+  buildTypes?: Record<string, string>;
 }
+
+const manifest = (body: string, attributes = '') =>
+  `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"${attributes}>${body}</manifest>`;
+
+// The template's debug manifests: the overlay permission of React Native's developer tools.
+const DEBUG_MANIFEST = manifest(
+  `${permission('SYSTEM_ALERT_WINDOW')}<application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic"/>`,
+);
 
 /** What prebuild generates today for this app, changed as the variant says. */
 const generated: Required<Variant> = {
@@ -54,6 +65,7 @@ const generated: Required<Variant> = {
     'android:usesCleartextTraffic': 'true',
   },
   components: [LAUNCHER],
+  buildTypes: { debug: DEBUG_MANIFEST, debugOptimized: DEBUG_MANIFEST },
   libraries: {
     'expo-file-system': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   ${permission('INTERNET')}
@@ -89,8 +101,11 @@ async function inspect(variant: Variant) {
     '<resources><color name="splashscreen_background">#0B1220</color></resources>',
   );
   mkdirSync(join(dir, 'node_modules'), { recursive: true });
-  for (const [pkg, manifest] of Object.entries(v.libraries)) {
-    write(`node_modules/${pkg}/android/src/main/AndroidManifest.xml`, manifest);
+  for (const [pkg, text] of Object.entries(v.libraries)) {
+    write(`node_modules/${pkg}/android/src/main/AndroidManifest.xml`, text);
+  }
+  for (const [type, text] of Object.entries(v.buildTypes)) {
+    write(`android/app/src/${type}/AndroidManifest.xml`, text);
   }
   const results = await inspectAndroidProject(dir);
   return (name: string) => {
@@ -104,6 +119,7 @@ test('what prebuild generates for this app passes every rule below', async () =>
   const result = await inspect({});
   for (const name of [
     'permissions',
+    'permissions of debug builds',
     'exported components',
     'backup setting',
     'left to right only',
@@ -144,10 +160,97 @@ describe('permissions: INTERNET only, after the manifests are merged', () => {
       { permissions: generated.permissions.slice(1), libraries: {} },
       /missing: android.permission.INTERNET/,
     ],
+    [
+      "a library's uses-permission-sdk-23 where only uses-permission is removed",
+      {
+        libraries: {
+          ...generated.libraries,
+          'some-lib': manifest(
+            '<uses-permission-sdk-23 android:name="android.permission.VIBRATE"/>',
+          ),
+        },
+      },
+      /VIBRATE \(some-lib as uses-permission-sdk-23\)/,
+    ],
+    [
+      'a removal aimed by tools:selector at one of two libraries',
+      {
+        permissions: [
+          ...generated.permissions,
+          '<uses-permission android:name="android.permission.CAMERA" tools:node="remove" tools:selector="com.example.one"/>',
+        ],
+        libraries: {
+          ...generated.libraries,
+          'lib-one': manifest(permission('CAMERA'), ' package="com.example.one"'),
+          'lib-two': manifest(permission('CAMERA'), ' package="com.example.two"'),
+        },
+      },
+      /not expected: android.permission.CAMERA \(lib-two\)/,
+    ],
+    [
+      'a permission in a manifest of the release build type',
+      { buildTypes: { ...generated.buildTypes, release: manifest(permission('CAMERA')) } },
+      /CAMERA \(src\/release\)/,
+    ],
   ] as [string, Variant, RegExp][])('fails: %s', async (_name, variant, detail) => {
     const { ok, detail: text } = (await inspect(variant))('permissions');
     expect(ok).toBe(false);
     expect(text).toMatch(detail);
+  });
+
+  test("a selector that names no library's package removes nothing", async () => {
+    const { ok } = (
+      await inspect({
+        permissions: [
+          ...generated.permissions,
+          '<uses-permission android:name="android.permission.CAMERA" tools:node="remove" tools:selector="com.example.one"/>',
+        ],
+        libraries: { ...generated.libraries, 'lib-one': manifest(permission('CAMERA')) },
+      })
+    )('permissions');
+    expect(ok).toBe(false); // lib-one names no package of its own
+  });
+
+  test("a library's package may come from its build.gradle namespace", async () => {
+    write(
+      'node_modules/lib-one/android/build.gradle',
+      "android {\n  namespace 'com.example.one'\n}\n",
+    );
+    const { ok } = (
+      await inspect({
+        permissions: [
+          ...generated.permissions,
+          '<uses-permission android:name="android.permission.CAMERA" tools:node="remove" tools:selector="com.example.one"/>',
+        ],
+        libraries: { ...generated.libraries, 'lib-one': manifest(permission('CAMERA')) },
+      })
+    )('permissions');
+    expect(ok).toBe(true);
+  });
+});
+
+describe('permissions of debug builds: INTERNET, and the overlay of the developer tools', () => {
+  test.each([
+    ['the generated debug manifests', {}, true],
+    ['no debug manifest at all', { buildTypes: {} }, true],
+    [
+      'CAMERA in the debug manifest',
+      { buildTypes: { debug: manifest(permission('CAMERA')) } },
+      false,
+    ],
+    [
+      'a permission the main manifest removes, added again by the debug manifest',
+      { buildTypes: { debugOptimized: manifest(permission('VIBRATE')) } },
+      false,
+    ],
+  ] as [string, Variant, boolean][])('%s passes: %s', async (_name, variant, ok) => {
+    expect((await inspect(variant))('permissions of debug builds').ok).toBe(ok);
+  });
+
+  test('what ships is checked without the debug manifests', async () => {
+    const result = await inspect({});
+    expect(result('permissions').detail).toMatch(/^requested: android.permission.INTERNET \(/);
+    expect(result('permissions').detail).toMatch(/reads src\/main and 1 library manifest/);
   });
 });
 
@@ -166,6 +269,11 @@ describe('exported components: the launcher activity only', () => {
     [
       'fails: a receiver with an intent filter and no exported attribute',
       '<receiver android:name=".Boot"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED"/></intent-filter></receiver>',
+      false,
+    ],
+    [
+      'fails: a service whose exported attribute is a placeholder',
+      '<service android:name=".Sync" android:exported="${syncExported}"/>',
       false,
     ],
     [
@@ -217,16 +325,18 @@ test.each([
 });
 
 test.each([
-  ['56.0.37', '56.0.23', true],
-  ['57.0.9', '56.0.23', false],
-  [undefined, '56.0.23', false],
-])('prebuild template %s for expo %s passes: %s', (template, expo, ok) => {
+  ['58.0.40', '58.1.4', true],
+  ['57.0.9', '58.1.4', false],
+  [undefined, '58.1.4', false],
+])('prebuild template %s in expo %s passes: %s', (template, expo, ok) => {
   write('node_modules/expo/package.json', JSON.stringify({ version: expo }));
   if (template) {
-    write(
-      'node_modules/expo-template-bare-minimum/package.json',
-      JSON.stringify({ version: template }),
-    );
+    // The tarball expo ships: the template's files below package/.
+    write('template/package/package.json', JSON.stringify({ version: template }));
+    const tar = spawnSync('tar', ['-czf', join(dir, 'node_modules/expo/template.tgz'), 'package'], {
+      cwd: join(dir, 'template'),
+    });
+    expect(tar.status).toBe(0);
   }
   expect(checkTemplate(join(dir, 'node_modules')).ok).toBe(ok);
 });

@@ -1,8 +1,9 @@
 // Generates the native Android project from app.json in a scratch folder, from the prebuild template
 // of this SDK, and checks the settings the app relies on: the package id, cleartext HTTP (servers
 // are often on a LAN without TLS), the backup setting with the secure store kept out of backups, the
-// permissions (INTERNET only), no exported component but the launcher activity, left to right only,
-// and the launcher icon and splash screen.
+// permissions (INTERNET only in the release build, which ships; see permissionRules for the
+// manifests read), no exported component but the launcher activity, left to right only, and the
+// launcher icon and splash screen.
 // The real android/ folder is never written: prebuild runs in a temp copy of the project.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -30,13 +31,18 @@ const PROJECT_FILES = [
   'src',
 ];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
-/** The prebuild template, a devDependency pinned to this SDK's release. */
-export const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
+/** The prebuild template of this SDK, shipped inside the expo package. */
+export const TEMPLATE_TARBALL = 'expo/template.tgz';
 
 export const EXPECTED_PACKAGE = 'app.tarnvale.mobile';
 export const EXPECTED_SPLASH_BACKGROUND = '#0B1220';
 /** The one permission the app uses: it talks to its server and does nothing else. */
 export const EXPECTED_PERMISSIONS = ['android.permission.INTERNET'];
+/**
+ * What debug builds add (the template's src/debug manifest): React Native's developer tools draw
+ * their overlay with it. Debug builds are never handed out.
+ */
+export const DEBUG_ONLY_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
 /**
  * Auto Backup stays on, as generated, under expo-secure-store's rules (checked below): they copy
  * shared preferences only and never the secure store's, whose Keystore key could not be restored
@@ -69,18 +75,17 @@ function sha1(path: string): string {
   return createHash('sha1').update(readFileSync(path)).digest('hex');
 }
 
-/** Packs the pinned template from node_modules into `dir`, as `expo prebuild --template` wants it. */
-export function packTemplate(nodeModules: string, dir: string): string {
-  const result = spawnSync(
-    'npm',
-    ['pack', join(nodeModules, TEMPLATE_PACKAGE), '--pack-destination', dir, '--json', '--silent'],
-    { encoding: 'utf8', env: { ...process.env, npm_config_offline: 'true' } },
-  );
-  if (result.status !== 0) {
-    throw new Error(`npm pack of ${TEMPLATE_PACKAGE} failed: ${result.stderr}`);
-  }
-  const [{ filename }] = JSON.parse(result.stdout) as { filename: string }[];
-  return join(dir, filename);
+/** The template tarball in node_modules, as `expo prebuild --template` takes it. */
+export function templateTarball(nodeModules: string): string {
+  return join(nodeModules, TEMPLATE_TARBALL);
+}
+
+/** One file of the template tarball (a path below its package/ folder), or null. */
+function templateFile(nodeModules: string, path: string): Buffer | null {
+  const tarball = templateTarball(nodeModules);
+  if (!existsSync(tarball)) return null;
+  const result = spawnSync('tar', ['-xzOf', tarball, `package/${path}`], { maxBuffer: 1 << 26 });
+  return result.status === 0 ? result.stdout : null;
 }
 
 /** Copies the project into a temp folder and runs prebuild there; returns the folder. */
@@ -92,9 +97,8 @@ export function prebuildIntoTemp(projectRoot = ROOT, quiet = false): string {
   symlinkSync(join(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
   let result: ReturnType<typeof spawnSync>;
   try {
-    // Without --template, prebuild takes the template bundled in the expo package, which is not
-    // always the one of its own SDK.
-    const template = packTemplate(join(projectRoot, 'node_modules'), dir);
+    // The template named, so that the check and a local build prebuild from the same one.
+    const template = templateTarball(join(projectRoot, 'node_modules'));
     result = spawnSync(
       'npx',
       [
@@ -168,12 +172,11 @@ function excludesPrefs(section: unknown, prefs: string): boolean {
 
 /** The template's stock launcher icon, to tell whether prebuild replaced it. */
 function templateIconHash(nodeModules: string, density: string): string | null {
-  const icon = join(
+  const icon = templateFile(
     nodeModules,
-    TEMPLATE_PACKAGE,
     `android/app/src/main/res/mipmap-${density}/ic_launcher.webp`,
   );
-  return existsSync(icon) ? sha1(icon) : null;
+  return icon ? createHash('sha1').update(icon).digest('hex') : null;
 }
 
 /** Every package in node_modules (scoped ones included) that ships an Android library manifest. */
@@ -189,13 +192,71 @@ function libraryManifests(nodeModules: string): { pkg: string; path: string }[] 
     .filter(({ path }) => existsSync(path));
 }
 
+/** A manifest that takes part in the merge, and what `tools:selector` knows it by. */
+interface Manifest {
+  /** Where it comes from, as the check's output names it: "app", "src/debug", a package name. */
+  from: string;
+  root: Node;
+  /** The package a `tools:selector` names to aim at it (libraries only). */
+  selectorPackage?: string;
+}
+
+/** A library's package: its manifest's `package`, else the namespace of its build.gradle. */
+function libraryPackage(root: Node, androidDir: string): string | undefined {
+  if (root.$?.package) return root.$.package;
+  for (const file of ['build.gradle', 'build.gradle.kts']) {
+    const path = join(androidDir, file);
+    if (!existsSync(path)) continue;
+    const match = /namespace\s*=?\s*['"]([^'"]+)['"]/.exec(readFileSync(path, 'utf8'));
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 
-function permissionsOf(root: Node): { name: string; removed: boolean }[] {
-  return PERMISSION_TAGS.flatMap((tag) => children(root, tag)).map((p) => ({
-    name: p.$?.['android:name'] ?? '(unnamed)',
-    removed: p.$?.['tools:node'] === 'remove',
-  }));
+interface Removal {
+  tag: string;
+  /** Undefined for tools:node="removeAll": every element of the tag. */
+  name?: string;
+  selector?: string;
+}
+
+/**
+ * The permissions a build asks for, as Gradle's manifest merger gives them: each permission with
+ * the manifests that bring it. `manifests` come highest priority first (the build type's, then the
+ * app's main one, then the libraries). A `tools:node="remove"` element removes the same element (the
+ * same tag: `uses-permission` and `uses-permission-sdk-23` are different elements) from the
+ * manifests below it only, and with `tools:selector` only from the library of that package.
+ */
+export function mergedPermissions(manifests: Manifest[]): Map<string, string[]> {
+  const removals: Removal[] = [];
+  const requested = new Map<string, string[]>();
+  for (const manifest of manifests) {
+    const added: Removal[] = [];
+    for (const tag of PERMISSION_TAGS) {
+      for (const p of children(manifest.root, tag)) {
+        const name = p.$?.['android:name'] ?? '(unnamed)';
+        const node = p.$?.['tools:node'];
+        if (node === 'remove' || node === 'removeAll') {
+          const selector = p.$?.['tools:selector'];
+          added.push({ tag, name: node === 'remove' ? name : undefined, selector });
+          continue;
+        }
+        const gone = removals.some(
+          (r) =>
+            r.tag === tag &&
+            (r.name === undefined || r.name === name) &&
+            (r.selector === undefined || r.selector === manifest.selectorPackage),
+        );
+        if (gone) continue;
+        const from = tag === 'uses-permission' ? manifest.from : `${manifest.from} as ${tag}`;
+        requested.set(name, [...(requested.get(name) ?? []), from]);
+      }
+    }
+    removals.push(...added);
+  }
+  return requested;
 }
 
 function isLauncher(component: Node): boolean {
@@ -210,13 +271,12 @@ function isLauncher(component: Node): boolean {
   );
 }
 
-// A component with an intent filter is exported unless it says otherwise.
+// A component with an intent filter is exported unless it says otherwise. Anything but a plain
+// "true" or "false" (a manifest placeholder, filled in at build time) may well be "true".
 function isExported(component: Node): boolean {
   const exported = component.$?.['android:exported'];
-  return (
-    exported === 'true' ||
-    (exported === undefined && children(component, 'intent-filter').length > 0)
-  );
+  if (exported === undefined) return children(component, 'intent-filter').length > 0;
+  return exported !== 'false';
 }
 
 /** The exported components of a manifest, as "tag name", with the launcher activity marked. */
@@ -240,20 +300,56 @@ function mipmapFiles(resDir: string, name: string): string[] {
   ).filter((p): p is string => p !== undefined);
 }
 
-/** Checks an already generated project (the folder holding android/). */
-export async function inspectAndroidProject(
-  projectDir: string,
-  nodeModules = join(projectDir, 'node_modules'),
-): Promise<CheckResult[]> {
-  const results: CheckResult[] = [];
-  const check = (name: string, ok: boolean, detail: string) => results.push({ name, ok, detail });
+/** What every rule reads: the generated project, its main manifest and the libraries'. */
+interface Project {
+  projectDir: string;
+  nodeModules: string;
+  mainDir: string;
+  resDir: string;
+  root: Node;
+  app: Record<string, string>;
+  libraries: Manifest[];
+  /** The build types' own manifests (src/debug, src/release, ...), by type. */
+  buildTypes: Map<string, Node>;
+}
 
+type Check = (name: string, ok: boolean, detail: string) => void;
+
+async function readProject(projectDir: string, nodeModules: string): Promise<Project> {
   const mainDir = join(projectDir, 'android', 'app', 'src', 'main');
-  const resDir = join(mainDir, 'res');
   const root = (await readXmlRoot(join(mainDir, 'AndroidManifest.xml'), 'manifest')) ?? {};
-  const app: Record<string, string> = children(root, 'application')[0]?.$ ?? {};
+  const libraries: Manifest[] = [];
+  for (const { pkg, path } of libraryManifests(nodeModules)) {
+    const libraryRoot = (await readXmlRoot(path, 'manifest')) ?? {};
+    const androidDir = join(nodeModules, pkg, 'android');
+    libraries.push({
+      from: pkg,
+      root: libraryRoot,
+      selectorPackage: libraryPackage(libraryRoot, androidDir),
+    });
+  }
+  const buildTypes = new Map<string, Node>();
+  const srcDir = join(projectDir, 'android', 'app', 'src');
+  for (const type of existsSync(srcDir) ? readdirSync(srcDir) : []) {
+    const path = join(srcDir, type, 'AndroidManifest.xml');
+    if (type !== 'main' && existsSync(path)) {
+      buildTypes.set(type, (await readXmlRoot(path, 'manifest')) ?? {});
+    }
+  }
+  return {
+    projectDir,
+    nodeModules,
+    mainDir,
+    resDir: join(mainDir, 'res'),
+    root,
+    app: children(root, 'application')[0]?.$ ?? {},
+    libraries,
+    buildTypes,
+  };
+}
 
-  // Package id: the manifest no longer carries it with AGP 8, so read build.gradle as well.
+// Package id: the manifest no longer carries it with AGP 8, so read build.gradle as well.
+function packageIdRule({ projectDir, root }: Project, check: Check): void {
   const gradle = readFileSync(join(projectDir, 'android', 'app', 'build.gradle'), 'utf8');
   const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
   const namespace = /namespace\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
@@ -266,8 +362,10 @@ export async function inspectAndroidProject(
       .map(([k, v]) => `${k}=${v ?? '(missing)'}`)
       .join(', '),
   );
+}
 
-  // Cleartext HTTP: on API 24+ a network security config overrides android:usesCleartextTraffic.
+// Cleartext HTTP: on API 24+ a network security config overrides android:usesCleartextTraffic.
+async function cleartextRule({ app, mainDir, nodeModules }: Project, check: Check): Promise<void> {
   const nsc = app['android:networkSecurityConfig'];
   if (nsc) {
     const path = resolveXmlResource(nsc, mainDir, nodeModules);
@@ -288,7 +386,9 @@ export async function inspectAndroidProject(
       `android:usesCleartextTraffic=${value ?? '(not set; off by default from targetSdk 28)'}`,
     );
   }
+}
 
+function backupRule({ app }: Project, check: Check): void {
   const allowBackup = app['android:allowBackup'];
   check(
     'backup setting',
@@ -296,9 +396,14 @@ export async function inspectAndroidProject(
     `android:allowBackup=${allowBackup ?? '(not set; Android defaults to true)'}, ` +
       `expected ${EXPECTED_ALLOW_BACKUP}`,
   );
+}
 
-  // The secure store's values are encrypted with Keystore keys that never leave the device, so a
-  // restored copy could not be decrypted; it must stay out of cloud backups and device transfers.
+// The secure store's values are encrypted with Keystore keys that never leave the device, so a
+// restored copy could not be decrypted; it must stay out of cloud backups and device transfers.
+async function secureStoreBackupRules(
+  { app, mainDir, nodeModules }: Project,
+  check: Check,
+): Promise<void> {
   const prefs = secureStorePrefsName(nodeModules);
   const legacyRef = app['android:fullBackupContent'];
   const legacyPath = legacyRef ? resolveXmlResource(legacyRef, mainDir, nodeModules) : null;
@@ -340,40 +445,81 @@ export async function inspectAndroidProject(
           .join(', '),
     );
   }
+}
 
-  // Permissions as Gradle's manifest merge gives them: the app's own and every library's, less
-  // those the app's manifest removes (app.json's blockedPermissions become tools:node="remove").
-  const own = permissionsOf(root);
-  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
-  const requested = new Map<string, string[]>();
-  const request = (name: string, from: string) =>
-    requested.set(name, [...(requested.get(name) ?? []), from]);
-  for (const p of own) if (!p.removed) request(p.name, 'app');
-  const libraries = libraryManifests(nodeModules);
-  const libraryRoots: { pkg: string; root: Node }[] = [];
-  for (const { pkg, path } of libraries) {
-    const libraryRoot = (await readXmlRoot(path, 'manifest')) ?? {};
-    libraryRoots.push({ pkg, root: libraryRoot });
-    for (const p of permissionsOf(libraryRoot)) if (!removed.has(p.name)) request(p.name, pkg);
-  }
-  const unexpected = [...requested].filter(([name]) => !EXPECTED_PERMISSIONS.includes(name));
-  const missing = EXPECTED_PERMISSIONS.filter((name) => !requested.has(name));
+/** The outcome of one build's merged permissions against what that build may ask for. */
+function permissionsCheck(
+  check: Check,
+  name: string,
+  requested: Map<string, string[]>,
+  expected: string[],
+  read: string,
+): void {
+  const unexpected = [...requested].filter(([p]) => !expected.includes(p));
+  const missing = EXPECTED_PERMISSIONS.filter((p) => !requested.has(p));
   check(
-    'permissions',
+    name,
     unexpected.length === 0 && missing.length === 0,
-    `requested: ${[...requested.keys()].sort().join(', ') || '(none)'}` +
+    `requested: ${
+      [...requested]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([p, from]) => `${p} (${from.join(', ')})`)
+        .join(', ') || '(none)'
+    }` +
       (unexpected.length
-        ? `; not expected: ${unexpected.map(([n, from]) => `${n} (${from.join(', ')})`).join(', ')}`
+        ? `; not expected: ${unexpected.map(([p, from]) => `${p} (${from.join(', ')})`).join(', ')}`
         : '') +
       (missing.length ? `; missing: ${missing.join(', ')}` : '') +
-      ` (${libraries.length} library manifests read)`,
+      ` (reads ${read})`,
   );
+}
 
-  // Only the launcher activity may be started by other apps.
+/**
+ * Permissions after the manifests are merged (app.json's blockedPermissions become removals in the
+ * main manifest). What ships is the release build: its manifests are src/main, src/release when
+ * there is one, and every library's; it asks for INTERNET only. The debug builds (src/debug,
+ * src/debugOptimized) put their own manifest above src/main, where a removal in src/main cannot
+ * reach, and may add only the overlay permission of React Native's developer tools.
+ */
+function permissionRules({ root, libraries, buildTypes }: Project, check: Check): void {
+  const main: Manifest = { from: 'app', root };
+  const release = buildTypes.get('release');
+  const shipped = [...(release ? [{ from: 'src/release', root: release }] : []), main];
+  const count = `${libraries.length} library manifest${libraries.length === 1 ? '' : 's'}`;
+  permissionsCheck(
+    check,
+    'permissions',
+    mergedPermissions([...shipped, ...libraries]),
+    EXPECTED_PERMISSIONS,
+    `${shipped.map((m) => (m === main ? 'src/main' : m.from)).join(', ')} and ${count}`,
+  );
+  const debugTypes = [...buildTypes.keys()].filter((type) => type.startsWith('debug')).sort();
+  const debug = new Map<string, string[]>();
+  for (const type of debugTypes) {
+    const from = `src/${type}`;
+    for (const [p, froms] of mergedPermissions([
+      { from, root: buildTypes.get(type)! },
+      main,
+      ...libraries,
+    ])) {
+      debug.set(p, [...new Set([...(debug.get(p) ?? []), ...froms])]);
+    }
+  }
+  permissionsCheck(
+    check,
+    'permissions of debug builds',
+    debugTypes.length ? debug : mergedPermissions([main, ...libraries]),
+    [...EXPECTED_PERMISSIONS, ...DEBUG_ONLY_PERMISSIONS],
+    `${debugTypes.map((type) => `src/${type}`).join(', ') || 'no debug manifest'}, src/main and ${count}`,
+  );
+}
+
+// Only the launcher activity may be started by other apps.
+function exportedRule({ root, libraries }: Project, check: Check): void {
   const exported = [
     ...exportedComponents(root),
-    ...libraryRoots.flatMap(({ pkg, root: r }) =>
-      exportedComponents(r).map((c) => ({ label: `${c.label} (${pkg})`, launcher: false })),
+    ...libraries.flatMap(({ from, root: r }) =>
+      exportedComponents(r).map((c) => ({ label: `${c.label} (${from})`, launcher: false })),
     ),
   ];
   const launchers = exported.filter((c) => c.launcher);
@@ -384,15 +530,19 @@ export async function inspectAndroidProject(
     `launcher: ${launchers.map((c) => c.label).join(', ') || '(none)'}` +
       (others.length ? `; also exported: ${others.map((c) => c.label).join(', ')}` : ''),
   );
+}
 
-  // Left to right only: without RTL support React Native never mirrors the layout.
+// Left to right only: without RTL support React Native never mirrors the layout.
+function leftToRightRule({ app }: Project, check: Check): void {
   const supportsRtl = app['android:supportsRtl'];
   check(
     'left to right only',
     supportsRtl === 'false',
     `android:supportsRtl=${supportsRtl ?? '(not set)'}`,
   );
+}
 
+async function iconRule({ app, resDir, nodeModules }: Project, check: Check): Promise<void> {
   // Launcher icon: the adaptive icon for API 26+, bitmaps for older launchers, and not the stock one.
   const iconRef = app['android:icon'];
   const iconName = iconRef?.replace(/^@mipmap\//, '');
@@ -430,7 +580,9 @@ export async function inspectAndroidProject(
       ? `android:icon=${iconRef}, adaptive icon and ${DENSITIES.length} densities generated`
       : problems.join('; '),
   );
+}
 
+async function splashRule({ resDir }: Project, check: Check): Promise<void> {
   // Splash: the logo bitmaps and the navy background the login screen continues.
   const colors = await readXmlRoot(join(resDir, 'values', 'colors.xml'), 'resources');
   const splashColor = children(colors, 'color').find(
@@ -445,27 +597,44 @@ export async function inspectAndroidProject(
     `splashscreen_background=${splashColor ?? '(missing)'}, splashscreen_logo in ${logos}/` +
       `${DENSITIES.length} densities`,
   );
+}
 
+const RULES: ((project: Project, check: Check) => void | Promise<void>)[] = [
+  packageIdRule,
+  cleartextRule,
+  backupRule,
+  secureStoreBackupRules,
+  permissionRules,
+  exportedRule,
+  leftToRightRule,
+  iconRule,
+  splashRule,
+];
+
+/** Checks an already generated project (the folder holding android/). */
+export async function inspectAndroidProject(
+  projectDir: string,
+  nodeModules = join(projectDir, 'node_modules'),
+): Promise<CheckResult[]> {
+  const results: CheckResult[] = [];
+  const check: Check = (name, ok, detail) => results.push({ name, ok, detail });
+  const project = await readProject(projectDir, nodeModules);
+  for (const rule of RULES) await rule(project, check);
   return results;
 }
 
-/** Whether the pinned prebuild template belongs to the SDK of the installed expo package. */
+/** Whether the prebuild template belongs to the SDK of the installed expo package. */
 export function checkTemplate(nodeModules: string): CheckResult {
-  const version = (pkg: string) =>
-    existsSync(join(nodeModules, pkg, 'package.json'))
-      ? (
-          JSON.parse(readFileSync(join(nodeModules, pkg, 'package.json'), 'utf8')) as {
-            version: string;
-          }
-        ).version
-      : undefined;
-  const template = version(TEMPLATE_PACKAGE);
-  const expo = version('expo');
+  const versionOf = (text: string | undefined) =>
+    text === undefined ? undefined : (JSON.parse(text) as { version: string }).version;
+  const expoPackage = join(nodeModules, 'expo', 'package.json');
+  const expo = versionOf(existsSync(expoPackage) ? readFileSync(expoPackage, 'utf8') : undefined);
+  const template = versionOf(templateFile(nodeModules, 'package.json')?.toString('utf8'));
   const major = (v: string | undefined) => v?.split('.')[0];
   return {
     name: 'prebuild template',
     ok: template !== undefined && major(template) === major(expo),
-    detail: `${TEMPLATE_PACKAGE}@${template ?? '(not installed)'} for expo@${expo ?? '(missing)'}`,
+    detail: `${TEMPLATE_TARBALL} ${template ?? '(missing)'} for expo@${expo ?? '(missing)'}`,
   };
 }
 

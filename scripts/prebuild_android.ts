@@ -1,23 +1,31 @@
-// `expo prebuild --platform android` from the pinned SDK 56 template, for a local native build:
-// without --template, prebuild takes the template bundled in the expo package, which is not always
-// the one of its own SDK. Further arguments go to prebuild (e.g. --clean).
+// `expo prebuild --platform android` from this SDK's template (the one the expo package ships, as
+// the config check uses), for a local native build. Further arguments go to prebuild (e.g.
+// --clean). Prebuild rewrites package.json's android script to `expo run:android`; the tracked
+// package.json is put back as it was, so that `npm run android` keeps starting Expo.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { packTemplate } from './check_android_config';
+import { templateTarball } from './check_android_config';
 
 const root = join(__dirname, '..');
-const dir = mkdtempSync(join(tmpdir(), 'tarnvale-template-'));
+const packageJson = join(root, 'package.json');
+const before = readFileSync(packageJson);
 try {
-  const template = packTemplate(join(root, 'node_modules'), dir);
   const result = spawnSync(
     'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--template', template, ...process.argv.slice(2)],
+    [
+      'expo',
+      'prebuild',
+      '--platform',
+      'android',
+      '--template',
+      templateTarball(join(root, 'node_modules')),
+      ...process.argv.slice(2),
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   process.exitCode = result.status ?? 1;
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  if (!readFileSync(packageJson).equals(before)) writeFileSync(packageJson, before);
 }

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
+import { chromiumLaunchOptions, findChromium } from '../tools/chromium';
 
 const ROOT = join(__dirname, '..');
 const SRC = join(ROOT, 'assets-src');
@@ -20,12 +20,7 @@ export const RENDERS: readonly { source: string; output: string; size: number }[
 
 /** Renders every entry of RENDERS with the Chromium the browser tests use (CHROMIUM_PATH or PATH). */
 export async function renderIcons(executablePath = findChromium()) {
-  const browser = await chromium.launch({
-    executablePath,
-    // Chromium refuses its sandbox as root; keep it everywhere else.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions([], executablePath));
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const { source, output, size } of RENDERS) {

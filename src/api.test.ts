@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -8,9 +9,10 @@ import {
   _useTransport,
   failureText,
   normaliseAddress,
+  parseId,
 } from './api';
 import { MAX_BODY_BYTES } from './platform/http';
-import { member, members, parseJson, type JsonObject } from './platform/json';
+import { displayText, member, members, parseJson, type JsonObject } from './formats/json';
 import { installMemoryPrefs } from './testing/memory_prefs';
 
 interface Seen {
@@ -139,6 +141,23 @@ describe('decoding a response', () => {
     handler = reply(status, body, type);
     expect(await outcome(() => Api.dashboard())).toBe(expected);
     expect(Api.token).toBe('tok-1');
+  });
+
+  // The status comes first: a 401 ends the session whatever its body, so the dashboard signs out.
+  test.each([
+    ['a body past the size limit', null, MAX_BODY_BYTES + 1],
+    ['a Content-Length past the size limit', String(MAX_BODY_BYTES + 1), 0],
+    ['a body that never ends', null, 100],
+  ])('401 with %s is still an expired session', async (_name, declared, size) => {
+    handler = (_req, res) => {
+      res.writeHead(401, {
+        'Content-Type': 'text/html',
+        ...(declared === null ? {} : { 'Content-Length': declared }),
+      });
+      res.write(Buffer.alloc(size, 0x20));
+    };
+    expect(await outcome(() => Api.dashboard())).toBe('api: Session expired. Please log in again.');
+    expect(await outcome(() => Api.report(5n))).toBe('api: Session expired. Please log in again.');
   });
 
   test('a success gives the body as an exact JSON object', async () => {
@@ -272,6 +291,46 @@ describe('requests', () => {
     Api.baseUrl = baseUrl;
     expect(await outcome(() => Api.dashboard())).toBe(sent ? 'ok' : `other: ${FALLBACK_TEXT}`);
     expect(urls).toEqual(sent ? [`${baseUrl}/api/dashboard`] : []);
+  });
+});
+
+describe('ids handed between screens', () => {
+  test.each([
+    ['0', 0n],
+    ['7', 7n],
+    ['-12', -12n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('%s is an id', (text, id) => {
+    expect(parseId(text)).toBe(id);
+  });
+
+  test.each([
+    ['leading zeros', '007'],
+    ['a signed zero', '-0'],
+    ['a plus sign', '+7'],
+    ['one past the largest', '9223372036854775808'],
+    ['one past the smallest', '-9223372036854775809'],
+    ['above 2^64', '18446744073709551616'],
+    ['a real', '1.5'],
+    ['an exponent', '1e3'],
+    ['hexadecimal', '0x1f'],
+    ['white space', ' 7'],
+    ['a trailing newline', '7\n'],
+    ['digits of another script', '٧'],
+    ['nothing', ''],
+  ])('%s is no id', (_what, text) => {
+    expect(parseId(text)).toBeUndefined();
+  });
+
+  test('every 64-bit id the server sends comes back from its display text', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), (id) => {
+        const body = parseJson(`{"id":${id}}`) as JsonObject;
+        expect(parseId(displayText(member(body, 'id')))).toBe(id);
+      }),
+    );
+    expect(parseId(displayText(member(parseJson('{"id":-0}') as JsonObject, 'id')))).toBe(0n);
   });
 });
 
@@ -412,6 +471,50 @@ describe('logout and restore', () => {
     Api.token = 'junk';
     await Api.restore();
     expect([Api.baseUrl, Api.token, Api.hasSession]).toEqual([baseUrl, token, session]);
+  });
+
+  describe('a sign-out that secure storage cannot complete', () => {
+    const restart = async () => {
+      prefs.restart();
+      Api.baseUrl = '';
+      Api.token = undefined;
+      await Api.restore();
+    };
+
+    beforeEach(async () => {
+      prefs = installMemoryPrefs({ base_url: origin, token: 'tok-1', last_email: 'a@b.c' });
+      await Api.restore();
+      prefs.failures.remove.add('token');
+    });
+
+    test('is still a sign-out after a restart, and the token goes once the store lets it', async () => {
+      await Api.logout();
+      expect(Api.token).toBeUndefined();
+      expect(prefs.secret.has('token')).toBe(true);
+
+      await restart();
+      expect(Api.hasSession).toBe(false);
+      expect(Api.baseUrl).toBe(origin);
+
+      prefs.failures.remove.clear();
+      await restart();
+      expect(Api.hasSession).toBe(false);
+      expect(prefs.stored()).toEqual({ base_url: origin, last_email: 'a@b.c' });
+    });
+
+    test('leaves a later sign-in alone', async () => {
+      await Api.logout();
+      handler = reply(200, '{"token":"tok-2","user":{}}');
+      await Api.login(origin, 'a@b.c', 'pw');
+      await restart();
+      expect([Api.hasSession, Api.token]).toEqual([true, 'tok-2']);
+    });
+
+    test('fails as before when the mark cannot be stored either, with the token forgotten', async () => {
+      prefs.failures.write.add('token_removed');
+      await expect(Api.logout()).rejects.toThrow();
+      expect(Api.token).toBeUndefined();
+    });
   });
 
   test('a sign-in survives a restart', async () => {

@@ -8,7 +8,7 @@ import {
   parseJson,
   writeCompactObject,
   type JsonObject,
-} from './platform/json';
+} from './formats/json';
 import { openPreferences } from './platform/prefs';
 
 /** A failure the server reported, worded for the user and shown unchanged. */
@@ -35,13 +35,26 @@ export function decimal(value: unknown): string {
   throw new TypeError('not an integer');
 }
 
+const MIN_ID = BigInt('-9223372036854775808');
+const MAX_ID = BigInt('9223372036854775807');
+// Decimal as the app writes an integer: no sign on zero, no leading zeros, at most 19 digits.
+const CANONICAL_ID = /^(?:0|-?[1-9][0-9]{0,18})$/;
+
 /**
- * An id handed between screens as decimal text, back to an integer; anything else fails the call,
- * and so does an integer of more than 20 digits, which no 64-bit id can be.
+ * An id handed between screens as decimal text, back to an integer: only the canonical decimal of
+ * a signed 64-bit integer, the form the app itself writes; anything else gives undefined.
  */
+export function parseId(text: string): bigint | undefined {
+  if (!CANONICAL_ID.test(text)) return undefined;
+  const id = BigInt(text);
+  return id >= MIN_ID && id <= MAX_ID ? id : undefined;
+}
+
+/** As parseId, but an id that is not one fails the call before anything is sent. */
 export function idFromText(text: string): bigint {
-  if (!/^-?\d{1,20}$/.test(text)) throw new TypeError('not an integer id');
-  return BigInt(text);
+  const id = parseId(text);
+  if (id === undefined) throw new TypeError('not a 64-bit id');
+  return id;
 }
 
 // An absolute http(s) address: scheme, optional user info, host (name, IPv4 or [IPv6]), optional
@@ -96,7 +109,13 @@ export const Api = {
 
   async _send(method: 'GET' | 'POST', path: string): Promise<JsonObject> {
     const url = parseRequestUrl(Api.baseUrl + path);
-    const response = await transport({ method, url, headers: Api._headers });
+    // A 401 is judged by its status alone, so its body is never read, however large.
+    const response = await transport({
+      method,
+      url,
+      headers: Api._headers,
+      statusesWithoutBody: [401],
+    });
     return Api._decode(response);
   },
 

@@ -5,7 +5,7 @@ import {
   present,
   type Json,
   type JsonObject,
-} from './platform/json';
+} from './formats/json';
 
 /**
  * Checks made in the step that takes a response body in, before anything is drawn. A body that

@@ -1,7 +1,7 @@
 import { ApiException } from './api';
 import { BodyShapeError } from './bodies';
 import { RequestTimeoutError, ResponseTooLargeError } from './platform/http';
-import { JsonSyntaxError } from './platform/json';
+import { JsonSyntaxError } from './formats/json';
 
 // One rule for the app's error classes: none sets its prototype by hand, since every build the
 // app has (Metro and Babel for Hermes, the web build, these tests) keeps class syntax or compiles

@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry, I18nManager, StatusBar } from 'react-native';
 
 import { Api } from './api';
-import { TarnvaleApp, main, restoreSession } from './main';
+import { TarnvaleApp, main, quietConsole, restoreSession } from './main';
 import { _usePreferenceBackend, type PreferenceBackend } from './platform/prefs';
 import { installMemoryPrefs } from './testing/memory_prefs';
 import { navigationBarStyles } from './testing/navigation_bar_native';
@@ -213,4 +213,25 @@ describe('system bars', () => {
       'light-content',
     ]);
   });
+});
+
+test('a release build writes nothing through the console; a debug build keeps it', () => {
+  const levels = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+  const saved = levels.map((level) => [level, console[level]] as const);
+  const dev = __DEV__;
+  const globals = globalThis as unknown as { __DEV__: boolean };
+  try {
+    for (const release of [false, true]) {
+      // What the platform would copy into the system log.
+      const platformLog = jest.fn();
+      for (const level of levels) console[level] = platformLog;
+      globals.__DEV__ = !release;
+      quietConsole();
+      for (const level of levels) console[level]('Bearer tok-1');
+      expect(platformLog).toHaveBeenCalledTimes(release ? 0 : levels.length);
+    }
+  } finally {
+    globals.__DEV__ = dev;
+    for (const [level, write] of saved) console[level] = write;
+  }
 });

@@ -1,23 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { I18nManager, Platform } from 'react-native';
+import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { documentTitle, navigationRef, useWebNavigation } from './linking';
+import { TitleBarActions } from './components/title_bar_action';
+import { documentTitle, navigationRef, useWebNavigation } from './web/linking';
 import type { RootStackParamList } from './navigation';
-import { RefreshAction } from './refresh_action';
+import { FocusRing } from './web/focus_ring';
+import { focusTitleOfShownScreen, useTitleFocusTarget } from './web/title_focus';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
-import { SetDetailScreen } from './screens/set_detail';
+import { SetDetailScreen, setTitle } from './screens/set_detail';
 import { buildTheme, headerOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,11 +35,70 @@ const paperSettings = {
   ),
 };
 
-// The web build offers "Refresh" in the title bar where a screen has it.
-const screenOptions =
-  Platform.OS === 'web'
-    ? { ...headerOptions, headerRight: () => <RefreshAction /> }
-    : headerOptions;
+/** The title bar's right end: the actions its screen declared (`useTitleBarActions`). */
+function titleBarActions(routeKey: string) {
+  return function TitleBarRight() {
+    return <TitleBarActions routeKey={routeKey} />;
+  };
+}
+
+type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['headerLeft']>>[0] & {
+  onPress?: () => void;
+};
+
+/**
+ * The web build's title bar: the title is where focus goes after a screen move, and the back
+ * control is 48 across with the light focus ring of the title bar's actions, its arrow where the
+ * toolkit draws it. The phone's title bar is the platform's own.
+ */
+const webTitleBar = (routeKey: string): NativeStackNavigationOptions => ({
+  headerRight: titleBarActions(routeKey),
+  headerTitle: (props) => <WebTitle {...props} routeKey={routeKey} />,
+  headerLeft: (props) => <WebBack {...(props as HeaderLeftProps)} />,
+});
+
+function WebTitle({
+  routeKey,
+  ...props
+}: {
+  children: string;
+  tintColor?: string;
+  routeKey: string;
+}) {
+  return <HeaderTitle {...props} {...useTitleFocusTarget(routeKey)} />;
+}
+
+function WebBack(props: HeaderLeftProps) {
+  if (!props.canGoBack) return null;
+  return (
+    <FocusRing radius={BACK_SIZE / 2}>
+      <HeaderBackButton {...props} style={styles.back} />
+    </FocusRing>
+  );
+}
+
+const BACK_SIZE = 48;
+
+const styles = StyleSheet.create({
+  // The arrow keeps its place: 11 + 3 from the start before, 2 + (48 - 24) / 2 now.
+  back: {
+    minWidth: BACK_SIZE,
+    minHeight: BACK_SIZE,
+    borderRadius: BACK_SIZE / 2,
+    justifyContent: 'center',
+    marginVertical: 0,
+    marginHorizontal: 2,
+  },
+});
+
+const screenOptions = ({ route }: { route: { key: string } }): NativeStackNavigationOptions =>
+  Platform.OS === 'web' ? { ...headerOptions, ...webTitleBar(route.key) } : headerOptions;
+
+/** The dashboard's title bar: the wordmark, and its actions (on the web they are every screen's). */
+const dashboardOptions = ({ route }: { route: { key: string } }): NativeStackNavigationOptions => ({
+  headerTitle: () => <DashboardTitle routeKey={route.key} />,
+  ...(Platform.OS !== 'web' && { headerRight: titleBarActions(route.key) }),
+});
 
 const signedIn = () => Api.hasSession;
 
@@ -74,6 +139,7 @@ export function TarnvaleApp() {
           theme={theme.navigation}
           linking={web?.linking}
           documentTitle={documentTitle}
+          onStateChange={focusTitleOfShownScreen}
         >
           <Stack.Navigator
             initialRouteName={firstScreen}
@@ -82,15 +148,11 @@ export function TarnvaleApp() {
             layout={SystemBarsLayout}
           >
             <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-            <Stack.Screen
-              name="Dashboard"
-              component={DashboardScreen}
-              options={{ headerTitle: DashboardTitle }}
-            />
+            <Stack.Screen name="Dashboard" component={DashboardScreen} options={dashboardOptions} />
             <Stack.Screen
               name="SetDetail"
               component={SetDetailScreen}
-              options={({ route }) => ({ title: route.params.setName })}
+              options={({ route }) => ({ title: setTitle(route.params) })}
             />
             <Stack.Screen
               name="ReportDetail"
@@ -129,8 +191,26 @@ export function restoreSession(): Promise<void> {
   return Api.restore().catch(() => undefined);
 }
 
+/**
+ * Release builds write nothing through the console: the platform copies console output into the
+ * system log (logcat on Android), and libraries write there too. Debug builds keep it.
+ */
+export function quietConsole(): void {
+  if (__DEV__) return;
+  const quiet = () => undefined;
+  Object.assign(console, {
+    log: quiet,
+    info: quiet,
+    warn: quiet,
+    error: quiet,
+    debug: quiet,
+    trace: quiet,
+  });
+}
+
 /** The program entry: restore the session, then show the root view. */
 export function main(): Promise<void> {
+  quietConsole();
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // English only: the layout never mirrors. The manifest already keeps this build left to right
   // from the first frame; these stored settings hold it should that ever be lost.

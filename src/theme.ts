@@ -2,6 +2,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform, useWindowDimensions } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The fixed colours of the look, as CSS hex (the ARGB values are all fully opaque). */
@@ -30,6 +31,7 @@ export const palette = {
 /** Corner radii and outline widths. */
 export const shapes = {
   cardRadius: 14,
+  /** Paper draws its buttons so (the theme's roundness); boxes that sit among them match. */
   buttonRadius: 10,
   fieldRadius: 10,
   /** The tinted box of a message inside a card. */
@@ -62,19 +64,43 @@ export const space = {
   xl: 32,
 } as const;
 
+/**
+ * How much larger than the standard the reader wants text. The phone scales every text itself by
+ * the system's font size, and says by how much in the window's `fontScale`. The browser leaves
+ * pixel sizes alone, so the web build reads the browser's own text size (the root font size against
+ * the standard 16 px) once, at start, and draws its type scale that much larger.
+ */
+const WEB_TEXT_SCALE: number = (() => {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return 1;
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+})();
+
+/** A text size of the type scale as drawn: scaled on the web by the browser's text size. */
+const sized = (dp: number): number => dp * WEB_TEXT_SCALE;
+
+/**
+ * The reader's font scale: 1 at the standard size, 2 when text is drawn twice as large. Widths that
+ * hold text (a label column) grow by it.
+ */
+export function useFontScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Platform.OS === 'web' ? WEB_TEXT_SCALE : fontScale;
+}
+
 /** The type scale: sizes in dp, weights, letter spacing, and line heights by size. */
 export const font = {
   size: {
-    xxs: 11,
-    xs: 12,
-    sm: 13,
-    md: 14,
-    mdPlus: 15,
-    lg: 16,
-    xl: 18,
-    xxl: 20,
-    display: 26,
-    hero: 32,
+    xxs: sized(11),
+    xs: sized(12),
+    sm: sized(13),
+    md: sized(14),
+    mdPlus: sized(15),
+    lg: sized(16),
+    xl: sized(18),
+    xxl: sized(20),
+    display: sized(26),
+    hero: sized(32),
   },
   weight: {
     semibold: '600',
@@ -90,7 +116,7 @@ export const font = {
     capsWide: 1.2,
   },
   /** Running text at `size.md` (message lines). */
-  lineHeight: { md: 21 },
+  lineHeight: { md: sized(21) },
 } as const;
 
 /** Icon glyph sizes: beside a row's text, and above the text of a screen's failed state. */
@@ -160,56 +186,38 @@ export interface AppTheme {
 
 /** The one app-wide theme: Paper's Material 3 defaults, the seed scheme, and the fixed look on top. */
 export function buildTheme(): AppTheme {
-  const s = generatedScheme;
+  // Paper's theme has no surface containers of its own: they are its elevation levels.
+  const {
+    surfaceContainerLowest,
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = generatedScheme;
   const paper: MD3Theme = {
     ...MD3LightTheme,
-    dark: false,
+    fonts: _scaledFonts(MD3LightTheme.fonts),
+    // Material 3 buttons are 5 × roundness: shapes.buttonRadius.
     roundness: 2,
-    animation: { ...MD3LightTheme.animation, scale: 1 },
     colors: {
       ...MD3LightTheme.colors,
+      ...roles,
       primary: palette.seed,
-      onPrimary: s.onPrimary,
-      primaryContainer: s.primaryContainer,
-      onPrimaryContainer: s.onPrimaryContainer,
-      secondary: s.secondary,
-      onSecondary: s.onSecondary,
-      secondaryContainer: s.secondaryContainer,
-      onSecondaryContainer: s.onSecondaryContainer,
-      tertiary: s.tertiary,
-      onTertiary: s.onTertiary,
-      tertiaryContainer: s.tertiaryContainer,
-      onTertiaryContainer: s.onTertiaryContainer,
-      error: s.error,
-      onError: s.onError,
-      errorContainer: s.errorContainer,
-      onErrorContainer: s.onErrorContainer,
       background: palette.page,
-      onBackground: s.onBackground,
       surface: palette.white,
-      onSurface: s.onSurface,
-      surfaceVariant: s.surfaceVariant,
-      onSurfaceVariant: s.onSurfaceVariant,
-      outline: s.outline,
-      outlineVariant: s.outlineVariant,
-      shadow: s.shadow,
-      scrim: s.scrim,
-      inverseSurface: s.inverseSurface,
-      inverseOnSurface: s.inverseOnSurface,
-      inversePrimary: s.inversePrimary,
       elevation: {
         level0: 'transparent',
-        level1: s.surfaceContainerLow,
-        level2: s.surfaceContainer,
-        level3: s.surfaceContainerHigh,
-        level4: s.surfaceContainerHigh,
-        level5: s.surfaceContainerHighest,
+        level1: surfaceContainerLow,
+        level2: surfaceContainer,
+        level3: surfaceContainerHigh,
+        level4: surfaceContainerHigh,
+        level5: surfaceContainerHighest,
       },
     },
   };
   const navigation: NavigationTheme = {
     ...NavigationDefaultTheme,
-    dark: false,
     colors: {
       ...NavigationDefaultTheme.colors,
       primary: palette.seed,
@@ -223,11 +231,34 @@ export function buildTheme(): AppTheme {
   return { paper, navigation };
 }
 
+/**
+ * Paper's type scale at the web build's text size (unchanged where text is drawn at the standard
+ * size, and on the phone, which scales text itself). Its plain text takes the toolkit's 14 then.
+ */
+function _scaledFonts(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
+  if (WEB_TEXT_SCALE === 1) return fonts;
+  const scaled: Record<string, unknown> = {};
+  for (const [variant, style] of Object.entries(fonts)) {
+    const { fontSize, lineHeight } = style as { fontSize?: number; lineHeight?: number };
+    scaled[variant] = {
+      ...style,
+      fontSize: sized(fontSize ?? 14),
+      ...(lineHeight !== undefined && { lineHeight: sized(lineHeight) }),
+    };
+  }
+  return scaled as MD3Theme['fonts'];
+}
+
 /** Options every stack screen's title bar shares: navy, white, flat, title at the start. */
 export const headerOptions = {
   headerStyle: { backgroundColor: palette.navy },
   headerTintColor: palette.white,
-  headerTitleStyle: { color: palette.white, fontWeight: '700' as const },
+  headerTitleStyle: {
+    color: palette.white,
+    fontWeight: '700' as const,
+    // The title bar's own size, 18 on the web, at the web build's text size.
+    ...(WEB_TEXT_SCALE !== 1 && { fontSize: sized(18) }),
+  },
   headerTitleAlign: 'left' as const,
   headerShadowVisible: false,
   contentStyle: { backgroundColor: palette.page },

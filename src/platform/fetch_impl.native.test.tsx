@@ -6,6 +6,8 @@ import {
   scriptNative,
   type NativeScript,
 } from '../testing/expo_fetch_native';
+import type { FetchInit } from './fetch_like';
+import { platformFetch } from './fetch_impl';
 import { httpRequest, RequestTimeoutError, ResponseTooLargeError } from './http';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -104,7 +106,7 @@ describe('aborting the OkHttp call', () => {
     expect(native.canceled).toBe(true);
   });
 
-  test('a declared length past the limit is refused before the body is asked for', async () => {
+  test('a declared length past the limit is refused before any of the body is taken in', async () => {
     scriptNative({
       headers: [
         ['Content-Type', 'application/json'],
@@ -117,7 +119,68 @@ describe('aborting the OkHttp call', () => {
       { maxBodyBytes: 450 },
     );
     await expect(call).rejects.toBeInstanceOf(ResponseTooLargeError);
-    expect(nativeCalls[0].streamingStarted).toBe(false);
+    expect(nativeCalls[0].delivered).toBe(0);
     expect(nativeCalls[0].canceled).toBe(true);
+  });
+});
+
+describe('what the native side holds before JS reads', () => {
+  const hundred = () => new Uint8Array(100).fill(0x20);
+  const init = (): FetchInit => ({
+    method: 'GET',
+    headers: {},
+    credentials: 'omit',
+    cache: 'no-store',
+    signal: new AbortController().signal,
+  });
+
+  async function readAll(body: ReadableStream<Uint8Array>): Promise<number> {
+    const reader = body.getReader();
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return length;
+      length += value.byteLength;
+    }
+  }
+
+  test('the body is pulled as soon as the headers are in, whatever the caller does next', async () => {
+    scriptNative({ chunks: Array.from({ length: 8 }, hundred), arrivedWithHeaders: 1 });
+    const res = await platformFetch('http://srv/', init());
+    // The caller waits for something else before it reads: the body must not pile up meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await readAll(res.body!)).toBe(800);
+    expect(nativeCalls[0].heldBeforeStream).toBe(100);
+  });
+
+  test('a body that arrived whole before the first pull is still held to the limit', async () => {
+    const chunks = Array.from({ length: 20 }, hundred);
+    scriptNative({
+      headers: [['Content-Type', 'application/json']],
+      chunks,
+      arrivedWithHeaders: 20,
+    });
+    const call = httpRequest(
+      { method: 'GET', url: 'http://srv/', headers: {} },
+      { maxBodyBytes: 450 },
+    );
+    await expect(call).rejects.toBeInstanceOf(ResponseTooLargeError);
+    // Held natively in one piece (a cap there needs native code), then refused in JS at once.
+    expect(nativeCalls[0].heldBeforeStream).toBe(2000);
+    expect(nativeCalls[0].canceled).toBe(true);
+  });
+
+  test('a status answered without its body cancels the call at once', async () => {
+    scriptNative({ status: 401, chunks: Array.from({ length: 20 }, hundred), stallBody: true });
+    const res = await httpRequest({
+      method: 'GET',
+      url: 'http://srv/',
+      headers: {},
+      statusesWithoutBody: [401],
+    });
+    expect(res).toEqual({ status: 401, text: '', contentType: null });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(nativeCalls[0].canceled).toBe(true);
+    expect(nativeCalls[0].delivered).toBeLessThan(3);
   });
 });

@@ -239,7 +239,7 @@ describe('the size limit', () => {
     else expect(result).toBeInstanceOf(ResponseTooLargeError);
   });
 
-  test('a body in many pieces is put together byte for byte before it is decoded', async () => {
+  test('a body in many pieces, its characters cut between them, is decoded whole', async () => {
     const text = '{"s":"' + 'Zoë 東京 😀 '.repeat(2000) + '"}';
     const bytes = utf8(text);
     handler = (_req, _body, res) => {
@@ -319,6 +319,49 @@ describe('the size limit', () => {
     expect(
       await outcome(get('/', { fetchImpl: whole(limit + 1), maxBodyBytes: limit })),
     ).toBeInstanceOf(ResponseTooLargeError);
+  });
+});
+
+describe('statuses answered without their body', () => {
+  const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', resolve));
+
+  // [case, Content-Length declared (null: chunked), bytes sent before the body stalls]
+  const cases: [string, string | null, number][] = [
+    ['a body past the limit', null, MAX_BODY_BYTES + 1],
+    ['a declared length past the limit', String(MAX_BODY_BYTES + 1), 10],
+    ['a body that never ends', null, 10],
+  ];
+  test.each(cases)(
+    '%s: the status at once, nothing read, the connection closed',
+    async (_name, declared, size) => {
+      let socketClosed: Promise<void> | undefined;
+      handler = (req, _body, res) => {
+        socketClosed = closed(req.socket);
+        res.writeHead(401, {
+          'Content-Type': 'application/json',
+          ...(declared === null ? {} : { 'Content-Length': declared }),
+        });
+        res.write(Buffer.alloc(size, 0x20));
+      };
+      const res = await httpRequest(
+        { method: 'GET', url: `${baseUrl}/`, headers: {}, statusesWithoutBody: [401] },
+        { timeoutMs: 5_000 },
+      );
+      expect(res).toEqual({ status: 401, text: '', contentType: 'application/json' });
+      await socketClosed;
+    },
+  );
+
+  test('any other status is read and measured as ever', async () => {
+    handler = (_req, _body, res) => {
+      res.writeHead(403, { 'Content-Type': 'application/json', 'Content-Length': '2000' });
+      res.end(Buffer.alloc(2000, 0x20));
+    };
+    const call = httpRequest(
+      { method: 'GET', url: `${baseUrl}/`, headers: {}, statusesWithoutBody: [401] },
+      { maxBodyBytes: 1000 },
+    );
+    await expect(call).rejects.toBeInstanceOf(ResponseTooLargeError);
   });
 });
 

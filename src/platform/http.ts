@@ -3,7 +3,7 @@
 // time limit and a size limit.
 import type { FetchInit, FetchLike, FetchResponseLike } from './fetch_like';
 import { platformFetch } from './fetch_impl';
-import { decodeBody } from './text_decode';
+import { bodyDecoder } from '../formats/text_decode';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -34,6 +34,12 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /**
+   * Statuses whose body the caller does not read: for these the answer is the status alone (an
+   * empty text), given as soon as the headers are in, and the body is never taken in, whatever
+   * its size.
+   */
+  statusesWithoutBody?: readonly number[];
 }
 
 export interface HttpResponse {
@@ -42,12 +48,18 @@ export interface HttpResponse {
   contentType: string | null;
 }
 
+interface Sent {
+  response: HttpResponse;
+  /** Whether the body was left unread, so the request still has to be ended. */
+  bodyLeft: boolean;
+}
+
 async function send(
   req: HttpRequest,
   fetchImpl: FetchLike,
   signal: AbortSignal,
   maxBodyBytes: number,
-): Promise<HttpResponse> {
+): Promise<Sent> {
   const init: FetchInit = {
     method: req.method,
     // Passed through untouched: the server relies on exactly these, and a string body with an
@@ -62,31 +74,41 @@ async function send(
   if (req.method === 'POST') init.body = req.body ?? '';
 
   const res = await fetchImpl(req.url, init);
-  const bytes = await readBody(res, maxBodyBytes);
   const contentType = res.headers.get('content-type');
-  return { status: res.status, text: decodeBody(bytes, contentType), contentType };
+  // The status comes first: a body the caller does not read is neither measured nor taken in.
+  if (req.statusesWithoutBody?.includes(res.status)) {
+    return { response: { status: res.status, text: '', contentType }, bodyLeft: true };
+  }
+  const text = await readBody(res, maxBodyBytes, contentType);
+  return { response: { status: res.status, text, contentType }, bodyLeft: false };
 }
 
 const tooLarge = (limit: number) =>
   new ResponseTooLargeError(`The response body is larger than ${limit} bytes`);
 
 /**
- * The whole body as bytes, refused as soon as it is known to pass the limit: at once when
- * Content-Length says so, else after the chunk that crosses it, leaving the rest unread.
+ * The whole body as text, decoded by the charset rule as its chunks come in, and refused as soon
+ * as it is known to pass the limit: at once when Content-Length says so, else after the chunk
+ * that crosses it, leaving the rest unread.
  */
-async function readBody(res: FetchResponseLike, limit: number): Promise<Uint8Array> {
+async function readBody(
+  res: FetchResponseLike,
+  limit: number,
+  contentType: string | null,
+): Promise<string> {
   const declared = res.headers.get('content-length');
   if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
     throw tooLarge(limit);
   }
+  const decoder = bodyDecoder(contentType);
   const reader = res.body?.getReader();
   if (!reader) {
     // No stream on this platform: only the whole body can be checked.
     const whole = new Uint8Array(await res.arrayBuffer());
     if (whole.byteLength > limit) throw tooLarge(limit);
-    return whole;
+    decoder.push(whole);
+    return decoder.end();
   }
-  const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -96,22 +118,16 @@ async function readBody(res: FetchResponseLike, limit: number): Promise<Uint8Arr
       reader.cancel().catch(() => undefined);
       throw tooLarge(limit);
     }
-    chunks.push(value);
+    decoder.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return decoder.end();
 }
 
-// Fails with RequestTimeoutError when the status and the complete body are not in within the
-// limit, counted from the start, and with ResponseTooLargeError when the body passes
-// MAX_BODY_BYTES; the request is then aborted and whatever it yields later is dropped. Any other
-// failure (transport, decoding) is passed on as it arose.
+// Fails with RequestTimeoutError when the status and the complete body (or, for a status in
+// statusesWithoutBody, the status alone) are not in within the limit, counted from the start, and
+// with ResponseTooLargeError when the body passes MAX_BODY_BYTES; the request is then aborted and
+// whatever it yields later is dropped. Any other failure (transport, decoding) is passed on as it
+// arose.
 export function httpRequest(
   req: HttpRequest,
   options: { timeoutMs?: number; maxBodyBytes?: number; fetchImpl?: FetchLike } = {},
@@ -129,9 +145,11 @@ export function httpRequest(
     // Both outcomes are handled here, so one that arrives after the time-out is swallowed by the
     // already settled promise instead of surfacing as an unhandled rejection.
     send(req, fetchImpl, controller.signal, maxBodyBytes).then(
-      (res) => {
+      ({ response, bodyLeft }) => {
         clearTimeout(timer);
-        resolve(res);
+        resolve(response);
+        // Nothing more of a body left unread is wanted: the transfer ends here.
+        if (bodyLeft) controller.abort();
       },
       (err: unknown) => {
         clearTimeout(timer);

@@ -60,33 +60,86 @@ let opened: Promise<PreferenceStore> | undefined;
 
 const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key);
 
+/**
+ * A secret whose removal secure storage refused, even when asked again, is marked as removed with
+ * a plain entry under this key. Loading honours the mark: the secret reads as absent and its
+ * removal is tried again, and the mark goes once it succeeds. So a removal that reported success
+ * never comes back, whatever secure storage kept.
+ */
+export const removalMark = (key: string) => `${key}_removed`;
+const REMOVAL_ATTEMPTS = 3;
+
 class LoadedStore implements PreferenceStore {
   constructor(
     private readonly values: Map<string, string>,
     private readonly target: PreferenceBackend,
+    /** Secret keys whose removal mark is stored. */
+    private readonly marked: Set<string>,
   ) {}
 
   getString(key: string): string | undefined {
     return this.values.get(key);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  async setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
-    return this.target.write(key, value, isSecret(key));
+    await this.target.write(key, value, isSecret(key));
+    // A secret written anew is no longer removed.
+    await this.dropMark(key);
   }
 
-  remove(key: string): Promise<void> {
+  async remove(key: string): Promise<void> {
     this.values.delete(key);
-    return this.target.remove(key, isSecret(key));
+    const secret = isSecret(key);
+    let failure: unknown;
+    for (let attempt = 0; attempt < (secret ? REMOVAL_ATTEMPTS : 1); attempt++) {
+      try {
+        await this.target.remove(key, secret);
+        await this.dropMark(key);
+        return;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (!secret) throw failure;
+    // Secure storage keeps the secret for now; the next load removes it instead of reading it.
+    // Should the plain store refuse the mark as well, the failure reaches the caller.
+    await this.target.write(removalMark(key), '1', false);
+    this.marked.add(key);
   }
+
+  private async dropMark(key: string): Promise<void> {
+    if (!this.marked.has(key)) return;
+    await this.target.remove(removalMark(key), false);
+    this.marked.delete(key);
+  }
+}
+
+/** Loads every entry; a secret marked as removed reads as absent and is removed now. */
+async function load(target: PreferenceBackend): Promise<LoadedStore> {
+  const values = await target.load([...PLAIN_KEYS, ...SECRET_KEYS.map(removalMark)], SECRET_KEYS);
+  const marked = new Set<string>();
+  for (const key of SECRET_KEYS) {
+    const mark = removalMark(key);
+    if (!values.has(mark)) continue;
+    values.delete(mark);
+    values.delete(key);
+    try {
+      await target.remove(key, true);
+      await target.remove(mark, false);
+    } catch {
+      marked.add(key); // tried again at the next load
+    }
+  }
+  return new LoadedStore(values, target, marked);
 }
 
 /** Opens the store: the first call in a process loads it, later calls get the same store. */
 export function openPreferences(): Promise<PreferenceStore> {
   if (!opened) {
     const target = backend;
-    opened = target.load(PLAIN_KEYS, SECRET_KEYS).then(
-      (values) => new LoadedStore(values, target),
+    opened = load(target).then(
+      (store) => store,
       (error: unknown) => {
         // A failed load is not remembered, so a later open may still succeed.
         opened = undefined;

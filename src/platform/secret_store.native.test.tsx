@@ -64,3 +64,24 @@ test('a removal that fails as well still leaves the store usable', async () => {
   secureStoreNative.removalsFail = true;
   expect((await openPreferences()).getString('token')).toBeUndefined();
 });
+
+test('a token whose removal secure storage refuses is not read again at the next start', async () => {
+  await AsyncStorage.setItem('base_url', 'http://srv');
+  secureStoreNative.entries.set('token', 't0k');
+  const prefs = await openPreferences();
+  secureStoreNative.removalsFail = true;
+  await prefs.remove('token');
+  // Asked more than once, then marked in the plain store.
+  expect(secureStoreCalls.filter((c) => c.op === 'delete').length).toBeGreaterThan(1);
+  expect(secureStoreNative.entries.get('token')).toBe('t0k');
+
+  restart();
+  expect((await openPreferences()).getString('token')).toBeUndefined();
+  expect((await openPreferences()).getString('base_url')).toBe('http://srv');
+
+  secureStoreNative.removalsFail = false;
+  restart();
+  expect((await openPreferences()).getString('token')).toBeUndefined();
+  expect(secureStoreNative.entries.has('token')).toBe(false);
+  expect(await AsyncStorage.getAllKeys()).toEqual(['base_url']);
+});

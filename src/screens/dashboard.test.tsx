@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
 import { SESSION as SIGNED_IN, refresh, systemBack } from '../testing/moves';
 import { headerTitles, startApp } from '../testing/render_app';
+import { LABEL_LIMIT, LINE_LIMIT, lineText } from '../components/server_text';
+import { longestDrawn } from '../testing/drawn_texts';
 import { installScriptedServer } from '../testing/scripted_server';
 
 const SESSION = { ...SIGNED_IN, last_email: 'me@x.io' };
@@ -117,27 +119,118 @@ test.each([
   expect(marks.map((m) => StyleSheet.flatten(m.props.style).backgroundColor)).toEqual(colours);
 });
 
-test('a long history draws only the marks that fit on the line, the first ones in order', async () => {
-  const history = Array.from({ length: 5000 }, (_, i) => (i % 2 ? 'Error' : 'Success'));
+/** The colours of the history marks drawn, in order. */
+const markColours = () =>
+  screen
+    .queryAllByTestId('mark-history')
+    .map((m) => StyleSheet.flatten(m.props.style).backgroundColor);
+
+const COLOUR = { Success: '#16A34A', Warning: '#D97706', Error: '#DC2626' } as const;
+
+test('a 30-entry history is 30 marks in list order, however narrow its line', async () => {
+  // Oldest first, as many servers send it: the newest runs, at the end, failed.
+  const history = Array.from({ length: 30 }, (_, i) =>
+    i >= 25 ? 'Error' : i % 7 === 3 ? 'Warning' : 'Success',
+  );
   installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, history }]) }));
   await startApp(SESSION);
   expect(await screen.findByText('Mail server')).toBeTruthy();
-  const colours = () =>
-    screen
-      .queryAllByTestId('mark-history')
-      .map((m) => StyleSheet.flatten(m.props.style).backgroundColor);
-  // Before the line is measured, no more than the window's width could ever hold.
-  const { width } = Dimensions.get('window');
-  expect(colours().length).toBe(Math.ceil(width / 12));
-  // A line 120 wide holds ten marks of 9 with a gap of 3 between them.
+  // A line that holds ten marks side by side: the marks wrap onto further lines.
   fireEvent(screen.getByTestId('history-marks'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 16 } },
   });
-  expect(colours()).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? '#DC2626' : '#16A34A')));
+  expect(markColours()).toEqual(history.map((status) => COLOUR[status as keyof typeof COLOUR]));
+  expect(StyleSheet.flatten(screen.getByTestId('history-marks').props.style).flexWrap).toBe('wrap');
+  expect(screen.getByRole('button', { name: /^Mail server, / }).props.accessibilityLabel).toBe(
+    `Mail server, Success, Restic · srv-01 · Acme, last report 2 hours ago, recent: ${history.join(', ')}`,
+  );
 });
 
-test('a card whose id cannot be read ends in the failed state, not an uncaught error', async () => {
-  // Nested deeper than any writer of text can follow.
+test('a history far beyond any real one keeps its first and last 250 entries, marked and said', async () => {
+  const length = 20_000;
+  // The two ends tell apart from each other and from the middle.
+  const history = Array.from({ length }, (_, i) =>
+    i < 1000 ? 'Success' : i >= length - 1000 ? 'Warning' : 'Error',
+  );
+  installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, history }]) }));
+  await startApp(SESSION);
+  expect(await screen.findByText('Mail server')).toBeTruthy();
+  const expected = [...Array(250).fill(COLOUR.Success), ...Array(250).fill(COLOUR.Warning)];
+  expect(markColours()).toEqual(expected);
+  // The ellipsis stands between the two ends, in the same line of marks.
+  const line = screen.getByTestId('history-marks');
+  const kinds = line.children.map((c: any) => c.props.testID);
+  expect(kinds.indexOf('history-gap')).toBe(250);
+  const label = screen.getByRole('button', { name: /^Mail server, / }).props.accessibilityLabel;
+  const said = (status: string) => Array(250).fill(status).join(', ');
+  expect(label.endsWith(`recent: ${said('Success')}, 19500 more, ${said('Warning')}`)).toBe(true);
+});
+
+test.each([
+  [
+    'statuses in list order',
+    ['Success', 'Success', 'Warning', 'Error'],
+    'recent: Success, Success, Warning, Error',
+  ],
+  ['entries that are no text, as their display text', ['Fatal', 5, null], 'recent: Fatal, 5, null'],
+  ['no history', [], 'no reports yet'],
+])('a card says its history: %s', async (_name, history, said) => {
+  installScriptedServer(() => ({ status: 200, body: body([{ ...SET_A, history }]) }));
+  await startApp(SESSION);
+  expect(
+    await screen.findByRole('button', {
+      name: `Mail server, Success, Restic · srv-01 · Acme, last report 2 hours ago, ${said}`,
+    }),
+  ).toBeTruthy();
+});
+
+test('texts of megabytes are drawn from a bounded prefix, on the card and in the title of its set', async () => {
+  const name = 'Nightly files '.repeat(400_000); // 5.6 MB of words
+  const huge = (word: string) => word.repeat(1_000_000);
+  const set = {
+    ...SET_A,
+    name,
+    status: huge('Error'),
+    software: huge('Restic'),
+    last_report_human: huge('hours '),
+  };
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () =>
+    server.next('/api/dashboard').reply(200, body([set], { ...STATS, total: huge('9') })),
+  );
+  const shown = lineText(name);
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(name.startsWith(shown.slice(0, -1))).toBe(true);
+  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
+  expect(longestDrawn().label).toBeLessThanOrEqual(LABEL_LIMIT);
+
+  fireEvent.press(screen.getByRole('button', { name: /^Nightly files / }));
+  await waitFor(() => expect(headerTitles()).toHaveLength(2));
+  expect(headerTitles()[1]).toBe(shown);
+  expect(longestDrawn().label).toBeLessThanOrEqual(LABEL_LIMIT);
+});
+
+test('direction controls in a name stay inside it: in the card, its name for screen readers and the title bar', async () => {
+  const name = 'Zephyr\u202E';
+  const isolated = '\u2068Zephyr\u202E\u2069';
+  installScriptedServer((r) =>
+    r.url.endsWith('/api/dashboard')
+      ? { status: 200, body: body([{ ...SET_A, name, last_report_human: 'now\u2067' }]) }
+      : undefined,
+  );
+  await startApp(SESSION);
+  const card = await screen.findByRole('button', { name: /^\u2068Zephyr/ });
+  expect(card.props.accessibilityLabel).toBe(
+    `${isolated}, Success, Restic · srv-01 · Acme, last report \u2068now\u2067\u2069\u2069, recent: Success, Error`,
+  );
+  fireEvent.press(card);
+  await waitFor(() => expect(headerTitles()).toHaveLength(2));
+  expect(headerTitles()[1]).toBe(isolated);
+});
+
+test('a body nested deeper than the reader takes is refused on arrival: the failed state, no card', async () => {
+  // Nested deeper than any writer of text can follow: the reader refuses it with its own error.
   const deepId = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
   const server = installScriptedServer();
   await startApp(SESSION);
@@ -146,17 +239,23 @@ test('a card whose id cannot be read ends in the failed state, not an uncaught e
       .next()
       .reply(200, `{"stats":{},"sets":[{"id":${deepId},"name":"Deep","status":"Success"}]}`),
   );
-  // React reports what the drawing guard caught on the console; the app itself logs nothing.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  fireEvent.press(screen.getByRole('button', { name: /^Deep, Success/ }));
-  quiet.mockRestore();
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Deep, Success/ })).toBeNull();
   expect(headerTitles()).toHaveLength(1);
   expect(server.paths()).toEqual(['/api/dashboard']);
   // Retry draws the dashboard anew.
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   await act(async () => server.next().reply(200, body([SET_A])));
   expect(screen.getByText('Mail server')).toBeTruthy();
+});
+
+test('an error message of megabytes shows in the error view from a bounded prefix', async () => {
+  const message = 'Database down. '.repeat(400_000);
+  const server = installScriptedServer();
+  await startApp(SESSION);
+  await act(async () => server.next().reply(500, { message }));
+  expect(screen.getByText(lineText(message))).toBeTruthy();
+  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
 });
 
 test('a failed first load shows the error view; Retry recovers; a failed refresh keeps the data', async () => {

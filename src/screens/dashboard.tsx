@@ -1,26 +1,27 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type RefObject,
-} from 'react';
-import {
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-} from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { memo, useCallback, useMemo, type RefObject } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { Api, ApiException, FALLBACK_TEXT, failureText } from '../api';
+import { Api, ApiException, FALLBACK_TEXT } from '../api';
 import { checkDashboardBody } from '../bodies';
-import type { ScreenProps } from '../navigation';
-import { ScreenBoundary, useHandlerGuard } from '../screen_boundary';
+import { Card, EmptyCard, TappableCard } from '../components/cards';
+import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
+import {
+  type OpenableRowProps,
+  type PullToRefresh,
+  RefreshableList,
+  keyOfIndex,
+} from '../components/lists';
+import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
+import { useScreenLoad } from '../components/screen_load';
+import { SectionHeading } from '../components/section_heading';
+import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
+import { CenteredSpinner, FailedState } from '../components/states';
+import { MARK_SIZES, StatusBadge } from '../components/status_badge';
+import { OneLineCaption, SpokenAs } from '../components/spoken';
+import { useTitleBarActions } from '../components/title_bar_action';
+import { useMounted } from '../components/use_mounted';
+import { Wordmark } from '../components/wordmark';
 import {
   displayText,
   isJsonArray,
@@ -28,26 +29,11 @@ import {
   present,
   type Json,
   type JsonObject,
-} from '../platform/json';
-import { MARK_SIZES, StatusBadge, StatusMark } from '../status_badge';
-import { RefreshAction, useRefreshAction } from '../refresh_action';
-import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  CenteredSpinner,
-  EmptyCard,
-  type OpenableRowProps,
-  type PullToRefresh,
-  RefreshableList,
-  SectionHeading,
-  TappableCard,
-  TitleBarAction,
-  Wordmark,
-  joinParts,
-  keyOfIndex,
-  usePullToRefresh,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+} from '../formats/json';
+import type { ScreenProps } from '../navigation';
+import { font, palette, space, textStyles } from '../theme';
+import { useRefreshAction } from '../web/refresh_action';
+import { useTitleFocusTarget } from '../web/title_focus';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },
@@ -59,8 +45,8 @@ const TILES = [
 ] as const;
 
 /** The title bar's wordmark. */
-export function DashboardTitle() {
-  return <Wordmark size={font.size.xxl} />;
+export function DashboardTitle({ routeKey }: { routeKey: string }) {
+  return <Wordmark size={font.size.xxl} titleTarget={useTitleFocusTarget(routeKey)} />;
 }
 
 const _StatTile = memo(function _StatTile({
@@ -76,12 +62,15 @@ const _StatTile = memo(function _StatTile({
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <View accessible accessibilityLabel={`${label}: ${shown}`}>
-        <Text style={[styles.tileValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
-          {shown}
-        </Text>
-        <Text style={styles.tileLabel}>{caption}</Text>
-      </View>
+      <SpokenAs label={`${label}: ${embedded(shown)}`}>
+        <ServerText
+          text={shown}
+          style={[styles.tileValue, { color }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        />
+        <OneLineCaption style={styles.tileLabel}>{caption}</OneLineCaption>
+      </SpokenAs>
     </Card>
   );
 });
@@ -93,62 +82,37 @@ function _subtitle(set: JsonObject): string {
   return joinParts(parts);
 }
 
-/** Horizontal room one history mark takes: the bar and the gap after it. */
-const MARK_STEP = MARK_SIZES.history.width + MARK_SIZES.history.marginRight;
-
-/**
- * The history marks on one line, in list order from the left: only as many as fit the line, so that
- * a card costs the same whatever the length of the history the server sends. Until the line has
- * been measured, the window's width bounds how many can fit.
- */
-const HistoryMarks = memo(function HistoryMarks({ history }: { history: Json[] }) {
-  const { width: windowWidth } = useWindowDimensions();
-  const [fitting, setFitting] = useState<number | undefined>(undefined);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
-    // The last mark needs no gap after it.
-    setFitting(Math.max(0, Math.floor((width + MARK_SIZES.history.marginRight) / MARK_STEP)));
-  }, []);
-  const room = fitting ?? Math.ceil(windowWidth / MARK_STEP);
-  const shown = history.length > room ? history.slice(0, room) : history;
-  return (
-    <View style={styles.marks} onLayout={onLayout} testID="history-marks">
-      {shown.map((entry, i) => (
-        <StatusMark key={i} size="history" status={typeof entry === 'string' ? entry : ''} />
-      ))}
-    </View>
-  );
-});
-
 const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProps) {
   const name = member(set, 'name') as string;
   const status = member(set, 'status') as string;
   const subtitle = _subtitle(set);
   const history = member(set, 'history');
-  const marks = history !== undefined && isJsonArray(history) ? history : [];
+  const marks = shownHistory(history !== undefined && isJsonArray(history) ? history : []);
+  const empty = marks.head.length === 0;
   const last = present(set, 'last_report_human')
     ? displayText(member(set, 'last_report_human'))
     : 'never';
+  const label = `${embedded(name)}, ${embedded(status)}, ${subtitle}, last report ${embedded(last)}`;
   return (
     <TappableCard
       onPress={() => onOpen(set)}
-      label={`${name}, ${status}, ${subtitle}, last report ${last}`}
+      label={`${label}, ${empty ? 'no reports yet' : spokenHistory(marks)}`}
       style={styles.setCard}
       contentStyle={styles.setCardInner}
     >
       <View>
         <View style={styles.setHeader}>
-          <Text style={styles.setName}>{name}</Text>
+          <ServerText text={name} style={styles.setName} />
           <StatusBadge status={status} />
         </View>
-        <Text style={styles.setSubtitle}>{subtitle}</Text>
+        <ServerText text={subtitle} style={styles.setSubtitle} />
         <View style={styles.historyLine}>
-          {marks.length === 0 ? (
+          {empty ? (
             <Text style={styles.noReports}>no reports yet</Text>
           ) : (
-            <HistoryMarks history={marks} />
+            <HistoryMarks shown={marks} />
           )}
-          <Text style={styles.lastReport}>{last}</Text>
+          <ServerText text={last} style={styles.lastReport} />
         </View>
       </View>
     </TappableCard>
@@ -200,19 +164,14 @@ function _DashboardBody({
   );
 }
 
+/** The dashboard's failed state: the cloud icon, the text and "Retry". */
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <View style={styles.center}>
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={iconSize.state}
-        color={palette.neutral}
-      />
-      <Text style={styles.errorText}>{text}</Text>
-      <Button mode="contained" onPress={onRetry} style={styles.retry}>
-        Retry
-      </Button>
-    </View>
+    <FailedState
+      icon="cloud-off-outline"
+      text={text}
+      action={{ label: 'Retry', onPress: onRetry }}
+    />
   );
 }
 
@@ -241,32 +200,29 @@ function DashboardView({
   mountedRef: RefObject<boolean>;
   onLogout: () => Promise<void>;
 }) {
-  const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-
-  const _load = useCallback(async () => {
-    try {
-      const body = await Api.dashboard();
-      if (!mountedRef.current) return;
-      setDashboardData(checkDashboardBody(body));
-      setErrorText(undefined);
-    } catch (error) {
-      if (!mountedRef.current) return;
-      if (error instanceof ApiException && error.message.includes('log in again')) {
-        void onLogout().catch(() => undefined);
-        return;
-      }
-      setErrorText(failureText(error));
-    }
-  }, [mountedRef, onLogout]);
-
-  useEffect(() => {
-    // The load sets state only once its request has answered, never during the effect; the rule
-    // cannot yet tell (react/react#34905).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
-  const pullToRefresh = usePullToRefresh(_load, mountedRef);
+  // _load: the dashboard, checked on arrival; a session that ended signs out, without a word.
+  const {
+    data: dashboardData,
+    errorText,
+    load: _load,
+    pullToRefresh,
+  } = useScreenLoad(
+    useMemo(
+      () => ({
+        request: () => Api.dashboard(),
+        take: checkDashboardBody,
+        failed: (error: unknown) => {
+          if (!(error instanceof ApiException && error.message.includes('log in again'))) {
+            return false;
+          }
+          void onLogout().catch(() => undefined);
+          return true;
+        },
+      }),
+      [onLogout],
+    ),
+    mountedRef,
+  );
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
 
   const guard = useHandlerGuard();
@@ -275,7 +231,8 @@ function DashboardView({
       guard((set: JsonObject) =>
         navigation.push('SetDetail', {
           setId: displayText(member(set, 'id')),
-          setName: member(set, 'name') as string,
+          // The name as the card shows it: the title the set screen shows.
+          setName: lineText(member(set, 'name') as string),
         }),
       ),
     [guard, navigation],
@@ -305,17 +262,13 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const mountedRef = useMounted();
   const _logout = useLogout(navigation, mountedRef);
   // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
-  useLayoutEffect(() => {
-    const onPress = () => void _logout().catch(() => undefined);
-    navigation.setOptions({
-      headerRight: () => (
-        <>
-          <RefreshAction />
-          <TitleBarAction icon="logout" label="Log out" onPress={onPress} />
-        </>
-      ),
-    });
-  }, [navigation, _logout]);
+  const actions = useMemo(
+    () => [
+      { icon: 'logout', label: 'Log out', onPress: () => void _logout().catch(() => undefined) },
+    ],
+    [_logout],
+  );
+  useTitleBarActions(actions);
   return (
     <ScreenBoundary fallback={(retry) => <_ErrorState text={FALLBACK_TEXT} onRetry={retry} />}>
       <DashboardView navigation={navigation} mountedRef={mountedRef} onLogout={_logout} />
@@ -324,15 +277,6 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.lg,
-    gap: space.sm,
-  },
-  errorText: { ...textStyles.label, textAlign: 'center', fontSize: font.size.lg },
-  retry: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
   list: { padding: space.md, flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
   tile: {
@@ -360,7 +304,6 @@ const styles = StyleSheet.create({
     // As tall as a history mark, so that a card without any keeps the same height.
     minHeight: MARK_SIZES.history.height,
   },
-  marks: { flexDirection: 'row', flex: 1, overflow: 'hidden' },
   noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: font.size.sm },
   lastReport: { ...textStyles.label, fontSize: font.size.sm, marginLeft: space.xs },
 });

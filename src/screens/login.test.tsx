@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AccessibilityInfo } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
+import { LINE_LIMIT, lineText } from '../components/server_text';
+import { longestDrawn } from '../testing/drawn_texts';
 import { startApp } from '../testing/render_app';
 import { route, installScriptedServer } from '../testing/scripted_server';
 
@@ -45,7 +47,9 @@ test('an error is announced once, by its live region, not a second time on top',
   const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   installScriptedServer();
   await startApp();
-  expect(screen.UNSAFE_queryByProps({ accessibilityLiveRegion: 'assertive' })).toBeNull();
+  // The live region is there before a sign-in, holding no text yet.
+  const empty = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'assertive' });
+  expect(within(empty).queryByText(/./)).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
   expect(await screen.findByText(FILL)).toBeTruthy();
   const box = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'assertive' });
@@ -187,4 +191,16 @@ test('after a sign-in and a sign-out in one run, the form comes back with that a
   await waitFor(() => expect(fieldValue('Server address')).toBe('http://h:8000'));
   expect(fieldValue('Email')).toBe('me@x.io');
   expect(fieldValue('Password')).toBe('');
+});
+
+test('a refusal of megabytes shows in the error box from a bounded prefix', async () => {
+  const message = 'These credentials do not match. '.repeat(200_000); // 6.4 MB
+  const server = installScriptedServer();
+  await startApp();
+  await fill('http://h', 'me@x.io', 'secret');
+  fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+  await waitFor(() => expect(server.waitingCount).toBe(1));
+  await act(async () => server.next().reply(422, { errors: { email: [message] } }));
+  expect(screen.getByText(lineText(message))).toBeTruthy();
+  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
 });

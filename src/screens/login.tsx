@@ -1,14 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, failureText } from '../api';
+import { ActionButton } from '../components/buttons';
+import { Card } from '../components/cards';
+import { headingLevel } from '../components/section_heading';
+import { ServerText } from '../components/server_text';
+import { useMounted } from '../components/use_mounted';
+import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
 import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
-import { Card, Wordmark, WordmarkTile } from '../ui';
-import { useMounted } from '../use_mounted';
+import { useTitleFocusTarget } from '../web/title_focus';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
 
@@ -54,8 +59,10 @@ function Field(props: {
       autoCorrect={false}
       autoCapitalize="none"
       spellCheck={false}
+      // "current-password" is the web's token for a password being typed in to sign in; React
+      // Native gives Android's autofill the password hint for it.
       autoComplete={
-        props.secure ? 'password' : props.keyboardType === 'email-address' ? 'email' : 'off'
+        props.secure ? 'current-password' : props.keyboardType === 'email-address' ? 'email' : 'off'
       }
       secureTextEntry={props.secure}
       returnKeyType={props.onSubmit ? 'go' : undefined}
@@ -63,10 +70,20 @@ function Field(props: {
       submitBehavior={props.onSubmit ? 'blurAndSubmit' : undefined}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      left={<TextInput.Icon icon={props.icon} color={palette.neutral} />}
+      left={
+        // The field's icon is a picture, not a control: no stop for a screen reader or the keyboard.
+        <TextInput.Icon
+          icon={props.icon}
+          color={palette.neutral}
+          aria-hidden
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          focusable={false}
+          tabIndex={-1}
+        />
+      }
       style={styles.field}
       outlineColor={palette.fieldOutline}
-      activeOutlineColor={palette.seed}
       outlineStyle={{
         borderRadius: shapes.fieldRadius,
         borderWidth: focused ? shapes.fieldFocusedOutlineWidth : shapes.fieldOutlineWidth,
@@ -76,13 +93,21 @@ function Field(props: {
 }
 
 /** The sign-in form: server address, email and password; replaces itself by the dashboard. */
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const mountedRef = useMounted();
   const [server, serverRef, setServer] = useField();
   const [email, emailRef, setEmail] = useField();
   const [password, passwordRef, setPassword] = useField();
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  // Counts the failed sign-ins, so that each one puts its text anew into the live region and is
+  // announced, also when it says what the one before said.
+  const [failures, setFailures] = useState(0);
+  const fail = useCallback((text: string) => {
+    setErrorText(text);
+    setFailures((n) => n + 1);
+  }, []);
+  const titleTarget = useTitleFocusTarget(route.key);
 
   // Prefill once: the stored server address (when not empty) and the last email (even when empty).
   useEffect(() => {
@@ -103,7 +128,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       emailRef.current.trim() === '' ||
       passwordRef.current === ''
     ) {
-      setErrorText(FILL_IN_TEXT);
+      fail(FILL_IN_TEXT);
       return;
     }
     setBusy(true);
@@ -115,11 +140,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       if (!mountedRef.current) return;
       navigation.replace('Dashboard');
     } catch (error) {
-      if (mountedRef.current) setErrorText(failureText(error));
+      if (mountedRef.current) fail(failureText(error));
     } finally {
       if (mountedRef.current) setBusy(false);
     }
-  }, [mountedRef, navigation, serverRef, emailRef, passwordRef]);
+  }, [mountedRef, navigation, serverRef, emailRef, passwordRef, fail]);
 
   const onPressLogin = useCallback(() => void _login(), [_login]);
 
@@ -137,11 +162,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <View style={styles.column}>
             <View style={styles.brand}>
               <WordmarkTile size={BRAND_TILE_SIZE} />
-              <Wordmark size={font.size.hero} />
+              <Wordmark size={font.size.hero} titleTarget={titleTarget} />
             </View>
             <Text style={styles.tagline}>Every backup, every client, one dashboard.</Text>
             <Card style={styles.card}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} accessibilityRole="header" {...headingLevel(2)}>
                 Log in
               </Text>
               <Field
@@ -167,20 +192,21 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 secure
                 onSubmit={onPressLogin}
               />
-              {errorText !== undefined && (
-                // The live region announces the text as it appears; nothing announces it again.
-                <View
-                  style={styles.errorBox}
-                  accessibilityRole="alert"
-                  accessibilityLiveRegion="assertive"
-                >
-                  <Text style={styles.errorText}>{errorText}</Text>
-                </View>
-              )}
-              <Button
+              {/* The live region is there before any text arrives, or the first would go unsaid. */}
+              <View
+                style={errorText !== undefined ? styles.errorBox : styles.emptyLiveRegion}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="assertive"
+              >
+                {errorText !== undefined && (
+                  <ServerText key={failures} text={errorText} style={styles.errorText} />
+                )}
+              </View>
+              <ActionButton
                 mode="contained"
                 onPress={onPressLogin}
-                disabled={busy}
+                busy={busy}
+                drawnHeight={BUTTON_HEIGHT}
                 accessibilityLabel={busy ? 'Signing in' : 'Log in'}
                 style={styles.button}
                 contentStyle={styles.buttonContent}
@@ -191,7 +217,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 ) : (
                   'Log in'
                 )}
-              </Button>
+              </ActionButton>
             </Card>
             <Text style={styles.footnote}>Works with owner and client portal accounts.</Text>
           </View>
@@ -221,8 +247,10 @@ const styles = StyleSheet.create({
     paddingVertical: space.xsPlus,
     paddingHorizontal: space.sm,
   },
+  // Out of the column's flow while empty, so that the form is spaced as without it.
+  emptyLiveRegion: { position: 'absolute' },
   errorText: { color: palette.error },
-  button: { borderRadius: shapes.buttonRadius, marginTop: space.xxs },
+  button: { marginTop: space.xxs },
   buttonContent: { height: BUTTON_HEIGHT },
   buttonLabel: { fontSize: font.size.lg, fontWeight: font.weight.bold },
   footnote: { color: palette.neutral, textAlign: 'center', marginTop: space.mdPlus },

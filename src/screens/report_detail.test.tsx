@@ -1,9 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, VirtualizedList } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
 import { openReport as openReportVia } from '../testing/moves';
 import { headerTitles } from '../testing/render_app';
+import { LABEL_LIMIT, PIECE_LIMIT, pieceOf } from '../components/server_text';
+import { drawnTexts, longestDrawn } from '../testing/drawn_texts';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 /** Opens report 42 from the dashboard through its set, and leaves its request waiting. */
@@ -184,4 +186,41 @@ test.each([
   expect(screen.getByText(text)).toBeTruthy();
   expect(headerTitles().at(-1)).toBe('Report #42');
   expect(server.paths()).not.toContain('/api/logout');
+});
+
+test('a log line of 25 MB is drawn whole, in order, as rows of the list that hold a piece each', async () => {
+  const long = 'Uploaded block 77 of the archive. '.repeat(750_000); // 25.5 MB
+  const log = ['Backup started', long, 'Backup finished'];
+  const server = installScriptedServer();
+  await openReport(server);
+  await answer(server, 200, { report: { status: 'Warning', messages: { errors: ['e'], log } } });
+  expect(longestDrawn().text).toBeLessThanOrEqual(PIECE_LIMIT);
+  expect(longestDrawn().label).toBeLessThanOrEqual(LABEL_LIMIT);
+  // The first rows are drawn at once, the pieces of the long line following each other.
+  const drawn = drawnTexts().texts;
+  const start = drawn.indexOf('Backup started');
+  expect(drawn.slice(start - 3, start + 1)).toEqual(['ERRORS', 'e', 'LOG', 'Backup started']);
+  expect(long.startsWith(drawn.slice(start + 1).join(''))).toBe(true);
+
+  // Every row the list can draw, in order: the long line's pieces join to the whole line.
+  const list = screen.UNSAFE_getAllByType(VirtualizedList).at(-1)!;
+  const rows = Array.from({ length: list.props.getItemCount(list.props.data) }, (_, i) =>
+    list.props.getItem(list.props.data, i),
+  );
+  const text = (row: any) => (row.kind === 'heading' ? row.title : pieceOf(row.text, row.piece));
+  // By length: comparing two texts of 25 MB reads them both.
+  const ofLong = (row: any) => row.text?.length === long.length;
+  const pieces = rows.filter(ofLong);
+  expect(pieces.length).toBeGreaterThan(25_000);
+  expect(pieces.map(text).join('')).toBe(long);
+  expect(rows.filter((row: any) => !ofLong(row)).map(text)).toEqual([
+    'ERRORS',
+    'e',
+    'LOG',
+    'Backup started',
+    'Backup finished',
+  ]);
+  // Only the line's last piece ends it; the section ends with its last line.
+  expect(pieces.map((row: any) => row.lineEnd).lastIndexOf(false)).toBe(pieces.length - 2);
+  expect(rows.at(-1)).toMatchObject({ text: 'Backup finished', lineEnd: true, last: true });
 });

@@ -1,29 +1,30 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
+import { memo, useMemo } from 'react';
+import { Platform, StyleSheet, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText } from '../api';
+import { Api, idFromText, parseId } from '../api';
 import { messageLines, takeReport } from '../bodies';
-import { columnContentStyle } from '../column';
+import { Card, KeyValueRow, presentRows } from '../components/cards';
+import { keyOfIndex, useListEndStyle } from '../components/lists';
+import { guarded } from '../components/screen_boundary';
+import { useScreenLoad } from '../components/screen_load';
+import { headingLevel } from '../components/section_heading';
+import { ServerText, joinParts, pieceCount } from '../components/server_text';
+import { NotLoaded } from '../components/states';
+import { StatusBadge } from '../components/status_badge';
+import { useMounted } from '../components/use_mounted';
+import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
 import type { ScreenProps } from '../navigation';
-import { guarded } from '../screen_boundary';
-import { displayText, member, present, type Json, type JsonObject } from '../platform/json';
-import { StatusBadge } from '../status_badge';
 import { font, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  KeyValueRow,
-  NotLoaded,
-  joinParts,
-  keyOfIndex,
-  presentRows,
-  useListEndStyle,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+import { columnContentStyle } from '../web/column';
 
-/** The title: "Report #" and the id in decimal. */
+/**
+ * The title: "Report #" and the id in decimal, written from the id itself. A report opened with
+ * something that is no id (a hand-made address) has no title: it shows its failed state only.
+ */
 export function reportTitle(reportId: string): string {
-  return `Report #${reportId}`;
+  const id = parseId(reportId);
+  return id === undefined ? '' : `Report #${id.toString()}`;
 }
 
 /** Width of the summary card's label column: its longest label is "Added / Mod / Del". */
@@ -47,7 +48,7 @@ const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject
   return (
     <Card style={styles.summary}>
       <View style={styles.summaryHeader}>
-        <Text style={styles.setName}>{setName}</Text>
+        <ServerText text={setName} style={styles.setName} />
         <StatusBadge status={member(report, 'status') as string} />
       </View>
       <View style={styles.rows}>
@@ -82,62 +83,116 @@ const SECTIONS = [
 /**
  * The message sections are drawn as rows of one virtualized list (a heading row, then one row per
  * line), so that a report with tens of thousands of log lines only draws what is on screen; the
- * rows of one section together look like one card. Rows are made on demand from the lists as the
- * server sent them, never copied into a list of their own.
+ * rows of one section together look like one card. A line too long for one element takes a row
+ * per piece, so a line of megabytes is drawn as the list scrolls through it. Rows are made on
+ * demand from the lists as the server sent them, never copied into a list of their own.
  */
 type Row =
-  { kind: 'heading'; title: string; color: string } | { kind: 'line'; text: string; last: boolean };
+  | { kind: 'heading'; title: string; color: string }
+  | { kind: 'line'; text: string; piece: number; lineEnd: boolean; last: boolean };
 
 interface Section {
   title: string;
   color: string;
   lines: string[];
+  /** The rows its lines take. */
+  rows: number;
+  /** The lines that take more than one row, in order: where each is and its first row. */
+  long: { line: number; firstRow: number; pieces: number }[];
+}
+
+function _section(title: string, color: string, lines: string[]): Section {
+  const long: Section['long'] = [];
+  let rows = 0;
+  for (let line = 0; line < lines.length; line++) {
+    const pieces = pieceCount(lines[line]);
+    if (pieces > 1) long.push({ line, firstRow: rows, pieces });
+    rows += pieces;
+  }
+  return { title, color, lines, rows, long };
 }
 
 function _sections(report: JsonObject): Section[] {
   const sections: Section[] = [];
   for (const section of SECTIONS) {
     const lines = messageLines(report, section.key);
-    if (lines.length > 0) sections.push({ title: section.title, color: section.color, lines });
+    if (lines.length > 0) sections.push(_section(section.title, section.color, lines));
   }
   return sections;
 }
 
-const rowCount = (sections: Section[]) =>
-  sections.reduce((n, section) => n + 1 + section.lines.length, 0);
+const rowCount = (sections: Section[]) => sections.reduce((n, section) => n + 1 + section.rows, 0);
+
+/** The line and piece of a section's row `row`: past the last long line before it, one per line. */
+function lineAt(section: Section, row: number): { line: number; piece: number } {
+  const { long } = section;
+  let lo = 0;
+  let hi = long.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (long[mid].firstRow <= row) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === 0) return { line: row, piece: 0 };
+  const before = long[lo - 1];
+  if (row < before.firstRow + before.pieces) {
+    return { line: before.line, piece: row - before.firstRow };
+  }
+  return { line: before.line + 1 + (row - before.firstRow - before.pieces), piece: 0 };
+}
 
 function rowAt(sections: Section[], index: number): Row {
   let i = index;
   for (const section of sections) {
     if (i === 0) return { kind: 'heading', title: section.title, color: section.color };
     i -= 1;
-    if (i < section.lines.length) {
-      return { kind: 'line', text: section.lines[i], last: i === section.lines.length - 1 };
+    if (i < section.rows) {
+      const { line, piece } = lineAt(section, i);
+      const text = section.lines[line];
+      const lineEnd = piece === pieceCount(text) - 1;
+      return { kind: 'line', text, piece, lineEnd, last: i === section.rows - 1 };
     }
-    i -= section.lines.length;
+    i -= section.rows;
   }
   throw new RangeError('no such row');
 }
 
-/** One row of a message section: the card's heading, or one line exactly as received. */
+/**
+ * One row of a message section: the card's heading, or one line exactly as received (or one piece
+ * of it; the pieces of a line follow each other without a gap).
+ */
 const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
   if (row.kind === 'heading') {
     return (
       <View style={[styles.sectionPart, styles.sectionTop]}>
-        <Text style={[styles.sectionTitle, { color: row.color }]} accessibilityRole="header">
+        <Text
+          style={[styles.sectionTitle, { color: row.color }]}
+          accessibilityRole="header"
+          {...headingLevel(2)}
+        >
           {row.title}
         </Text>
       </View>
     );
   }
   return (
-    <View style={[styles.sectionPart, row.last && styles.sectionBottom]}>
-      <Text style={styles.line}>{row.text}</Text>
+    <View
+      style={[
+        styles.sectionPart,
+        !row.lineEnd && styles.linePiece,
+        row.last && styles.sectionBottom,
+      ]}
+    >
+      <ServerText text={row.text} piece={row.piece} style={styles.line} />
     </View>
   );
 });
 
 const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
+
+// The report holds nothing to focus, so in a browser that does not make a scrolling box a Tab stop
+// by itself the keyboard could not scroll it: the list is a Tab stop of its own there.
+const keyboardScrollable = Platform.OS === 'web' ? { tabIndex: 0 as const } : {};
 const noSections: Section[] = [];
 
 /** The report's summary and message lines below the title bar. */
@@ -145,25 +200,14 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
   const mountedRef = useMounted();
   const endStyle = useListEndStyle();
-  const [reportRecord, setReportRecord] = useState<JsonObject | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-
-  const _load = useCallback(async () => {
-    try {
-      const body = await Api.report(idFromText(reportId));
-      if (!mountedRef.current) return;
-      setReportRecord(takeReport(body));
-    } catch (error) {
-      if (mountedRef.current) setErrorText(failureText(error));
-    }
-  }, [reportId, mountedRef]);
-
-  useEffect(() => {
-    // The load sets state only once its request has answered, never during the effect; the rule
-    // cannot yet tell (react/react#34905).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
+  // _load: the report, once; the screen has no refresh.
+  const { data: reportRecord, errorText } = useScreenLoad(
+    useMemo(
+      () => ({ request: () => Api.report(idFromText(reportId)), take: takeReport }),
+      [reportId],
+    ),
+    mountedRef,
+  );
 
   const sections = useMemo(
     () => (reportRecord ? _sections(reportRecord) : noSections),
@@ -185,6 +229,7 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={9}
+      {...keyboardScrollable}
     />
   );
 }
@@ -215,6 +260,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: shapes.cardRadius,
     paddingTop: space.smPlus,
   },
+  /** A piece of a line that goes on in the next row. */
+  linePiece: { paddingBottom: 0 },
   sectionBottom: {
     borderBottomWidth: shapes.cardOutlineWidth,
     borderBottomLeftRadius: shapes.cardRadius,

@@ -2,20 +2,21 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { FALLBACK_TEXT } from '../api';
-import { ScreenBoundary } from '../screen_boundary';
+import { ScreenBoundary } from '../components/screen_boundary';
 import { SESSION, openReport, openSet, type WayToReport } from '../testing/moves';
 import { startApp } from '../testing/render_app';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 // A status badge that can be told to fail while drawing: a fault in the view nobody foresaw.
 const mockDrawing = { fail: false };
-jest.mock('../status_badge', () => {
-  const actual = jest.requireActual('../status_badge');
+jest.mock('../components/status_badge', () => {
+  const actual = jest.requireActual('../components/status_badge');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
     StatusBadge: (props: { status: string }) => {
-      if (mockDrawing.fail) throw new Error('boom');
+      // As a failure might: its message quotes what it was given.
+      if (mockDrawing.fail) throw new TypeError(`no colour for ${props.status}`);
       return createElement(actual.StatusBadge, props);
     },
   };
@@ -226,4 +227,32 @@ test('a drawing failure nobody foresaw becomes the failed state, and sign-out st
   fireEvent.press(screen.getByLabelText('Log out'));
   await act(async () => server.next('/api/logout').reply(200, {}));
   expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+});
+
+test('what React reports of a drawing failure holds nothing from the server or the session', async () => {
+  const secret = 'status-from-the-server-5e1a';
+  const token = 'tok-of-the-session-9c2f';
+  const server = installScriptedServer();
+  await startApp({ base_url: 'http://srv', token });
+  const logged: string[] = [];
+  const text = (value: unknown) =>
+    value instanceof Error ? `${value.name} ${value.message} ${value.stack}` : String(value);
+  for (const level of ['error', 'warn', 'log', 'info', 'debug'] as const) {
+    jest
+      .spyOn(console, level)
+      .mockImplementation((...args: unknown[]) => void logged.push(args.map(text).join(' ')));
+  }
+  mockDrawing.fail = true;
+  try {
+    const sets = [{ ...DASHBOARD.sets[0], status: secret }];
+    await act(async () => server.next('/api/dashboard').reply(200, { ...DASHBOARD, sets }));
+  } finally {
+    mockDrawing.fail = false;
+  }
+  expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(logged.join('\n')).toContain('TypeError'); // React did report the failure
+  for (const line of logged) {
+    expect(line).not.toContain(secret);
+    expect(line).not.toContain(token);
+  }
 });

@@ -4,6 +4,10 @@ import * as Clipboard from 'expo-clipboard';
 import { FALLBACK_TEXT } from '../api';
 import { SESSION, openSet as openSetVia, refresh } from '../testing/moves';
 import { headerTitles, startApp } from '../testing/render_app';
+import { VirtualizedList } from 'react-native';
+
+import { LABEL_LIMIT, LINE_LIMIT, PIECE_LIMIT, lineText, pieceOf } from '../components/server_text';
+import { drawnTexts, longestDrawn } from '../testing/drawn_texts';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -249,7 +253,8 @@ test('a tap on a row opens the report, its full id in the title and the request'
   expect(headerTitles().at(-1)).toBe('Report #9007199254740993');
 });
 
-test('a row whose id cannot be read ends in the failed state, not an uncaught error', async () => {
+test('a page nested deeper than the reader takes is refused on arrival: the failed state, no row', async () => {
+  // Nested deeper than any writer of text can follow: the reader refuses it with its own error.
   const deepId = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
   const server = installScriptedServer();
   await openSet(server);
@@ -258,11 +263,42 @@ test('a row whose id cannot be read ends in the failed state, not an uncaught er
     1,
     `{"set":{"name":"S","status":"Error"},"reports":[{"id":${deepId},"status":"Error","received_human":"r1"}]}`,
   );
-  // React reports what the drawing guard caught on the console; the app itself logs nothing.
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  fireEvent.press(screen.getByRole('button', { name: /^Error, r1/ }));
-  quiet.mockRestore();
   expect(screen.getByText(FALLBACK_TEXT)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Error, r1/ })).toBeNull();
   expect(headerTitles()).toHaveLength(2);
   expect(server.paths()).toEqual(['/api/dashboard', '/api/sets/7?page=1']);
+});
+
+test('texts of megabytes: bounded lines, the whole webhook address in pieces and on the clipboard', async () => {
+  const webhook = `https://hooks.example.net/${'a1b2c3d4'.repeat(500_000)}`; // 4 MB, no space
+  const record = {
+    ...SET,
+    name: 'Record name '.repeat(500_000),
+    interval: 'daily '.repeat(500_000),
+    webhook_url: webhook,
+  };
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, { set: record, reports: [report(1)] });
+  expect(screen.getByText(lineText(record.name))).toBeTruthy();
+  expect(screen.getByText(lineText(record.interval))).toBeTruthy();
+  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
+  expect(longestDrawn().label).toBeLessThanOrEqual(LABEL_LIMIT);
+
+  // The address is drawn as pieces, the first ones at once, each in an element of its own.
+  const list = screen
+    .UNSAFE_getAllByType(VirtualizedList)
+    .find((l) => l.props.testID === 'webhook-address')!;
+  const count = list.props.getItemCount(list.props.data);
+  const offered = Array.from({ length: count }, (_, i) => list.props.getItem(list.props.data, i));
+  expect(offered.map((piece: number) => pieceOf(webhook, piece)).join('')).toBe(webhook);
+  const drawn = drawnTexts().texts.filter((t) => webhook.includes(t));
+  expect(drawn.length).toBeGreaterThan(1);
+  expect(webhook.startsWith(drawn.join(''))).toBe(true);
+  for (const piece of drawn) expect(piece.length).toBeLessThanOrEqual(PIECE_LIMIT);
+
+  fireEvent.press(screen.getByRole('button', { name: /^Webhook URL https:/ }));
+  expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(webhook);
+  // The list of pieces draws its next batches over a while: the screen goes while the test waits.
+  await act(async () => screen.unmount());
 });

@@ -2,12 +2,21 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
-import { Api, failureText, idFromText } from '../api';
+import { Api, idFromText, parseId } from '../api';
 import { takeSetPage } from '../bodies';
-import type { ScreenProps } from '../navigation';
-import { guarded, useHandlerGuard } from '../screen_boundary';
+import { ActionButton } from '../components/buttons';
+import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
+import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/lists';
+import { guarded, useHandlerGuard } from '../components/screen_boundary';
+import { useScreenLoad } from '../components/screen_load';
+import { SectionHeading } from '../components/section_heading';
+import { ServerText, ServerTextPieces, embedded, joinParts } from '../components/server_text';
+import { moveFocusTo, type ViewHandle } from '../components/spoken';
+import { NotLoaded } from '../components/states';
+import { StatusBadge, StatusMark } from '../components/status_badge';
+import { useMounted } from '../components/use_mounted';
 import {
   displayText,
   isJsonNumber,
@@ -16,25 +25,10 @@ import {
   present,
   type Json,
   type JsonObject,
-} from '../platform/json';
-import { StatusBadge, StatusMark } from '../status_badge';
-import { useRefreshAction } from '../refresh_action';
+} from '../formats/json';
+import type { ScreenProps } from '../navigation';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
-import {
-  Card,
-  EmptyCard,
-  KeyValueRow,
-  NotLoaded,
-  type OpenableRowProps,
-  RefreshableList,
-  SectionHeading,
-  TappableCard,
-  joinParts,
-  keyOfIndex,
-  presentRows,
-  usePullToRefresh,
-} from '../ui';
-import { useMounted } from '../use_mounted';
+import { useRefreshAction } from '../web/refresh_action';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
 interface Loaded {
@@ -73,7 +67,7 @@ const _SettingsCard = memo(function _SettingsCard({
   return (
     <Card style={styles.settings}>
       <View style={styles.settingsHeader}>
-        <Text style={styles.setName}>{member(set, 'name') as string}</Text>
+        <ServerText text={member(set, 'name') as string} style={styles.setName} />
         <StatusBadge status={member(set, 'status') as string} />
       </View>
       {_kv('Software', member(set, 'software'))}
@@ -85,12 +79,15 @@ const _SettingsCard = memo(function _SettingsCard({
             onPress={() => onCopy(webhook)}
             style={styles.webhookBox}
             accessibilityRole="button"
-            accessibilityLabel={`Webhook URL ${webhook}`}
+            accessibilityLabel={`Webhook URL ${embedded(webhook)}`}
             accessibilityHint="Copies the address"
           >
-            <Text style={styles.webhookText} selectable={false}>
-              {webhook}
-            </Text>
+            <ServerTextPieces
+              text={webhook}
+              style={styles.webhookText}
+              selectable={false}
+              testID="webhook-address"
+            />
           </Pressable>
           <Text style={styles.webhookHint}>Tap to copy</Text>
         </View>
@@ -110,20 +107,36 @@ function _reportSubtitle(report: JsonObject): string {
   return joinParts(parts);
 }
 
-const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: OpenableRowProps) {
+/**
+ * A report row. `takeFocus` moves the focus to it (the first row of an older page that arrived
+ * while the focus was on "Load older reports"); `onTookFocus` says it is done.
+ */
+const _ReportRow = memo(function ReportRow({
+  record: report,
+  onOpen,
+  takeFocus = false,
+  onTookFocus,
+}: OpenableRowProps & { takeFocus?: boolean; onTookFocus?: () => void }) {
   const status = member(report, 'status') as string;
   const subtitle = _reportSubtitle(report);
+  const pressable = useRef<ViewHandle>(null);
+  useEffect(() => {
+    if (!takeFocus) return;
+    if (pressable.current) moveFocusTo(pressable.current);
+    onTookFocus?.();
+  }, [takeFocus, onTookFocus]);
   return (
     <TappableCard
+      pressableRef={pressable}
       onPress={() => onOpen(report)}
-      label={`${status}, ${subtitle}`}
+      label={`${embedded(status)}, ${subtitle}`}
       style={styles.rowCard}
     >
       <View style={styles.row}>
         <StatusMark status={status} size="row" />
         <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>{status}</Text>
-          <Text style={styles.rowSubtitle}>{subtitle}</Text>
+          <ServerText text={status} style={styles.rowTitle} />
+          <ServerText text={subtitle} style={styles.rowSubtitle} />
         </View>
         <MaterialCommunityIcons
           name="chevron-right"
@@ -135,46 +148,58 @@ const _ReportRow = memo(function _ReportRow({ record: report, onOpen }: Openable
   );
 });
 
+/**
+ * The title: the set's name as the dashboard passed it. A set opened with something that is no id
+ * (a hand-made address) has no title: it shows its failed state only.
+ */
+export function setTitle({ setId, setName }: { setId: string; setName: string }): string {
+  return parseId(setId) === undefined ? '' : embedded(setName);
+}
+
 /** The set's settings and report history below the title bar. */
 function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const { setId } = route.params;
   const mountedRef = useMounted();
-  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [loadingOlder, setLoadingOlder] = useState(false);
   // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
   const [copied, setCopied] = useState({ taps: 0, shown: false });
-  // The latest state for the callbacks, and a count of page-1 loads applied: an older page asked for
-  // before a refresh started over is dropped, so the list never mixes two histories.
-  const loadedRef = useRef<Loaded | undefined>(undefined);
+  // The row that the focus moves to once it is drawn, after an older page arrived.
+  const [focusRow, setFocusRow] = useState<number | undefined>(undefined);
+  const onTookFocus = useCallback(() => setFocusRow(undefined), []);
+  // The busy flag as handlers see it between draws, and a count of page-1 loads applied: an older
+  // page asked for before a refresh started over is dropped, so the list never mixes two histories.
   const loadingOlderRef = useRef(false);
   const generation = useRef(0);
 
-  const apply = useCallback((next: Loaded) => {
-    loadedRef.current = next;
-    setLoaded(next);
-  }, []);
-
-  const _load = useCallback(async () => {
-    try {
-      const body = await Api.set(idFromText(setId));
-      if (!mountedRef.current) return;
-      const page = takeSetPage(body, true);
-      generation.current += 1;
-      apply({
-        setRecord: page.set as JsonObject,
-        loadedReports: page.reports,
-        moreAvailable: page.hasMore,
-        currentPage: 1,
-      });
-      setErrorText(undefined);
-    } catch (error) {
-      if (mountedRef.current) setErrorText(failureText(error));
-    }
-  }, [setId, mountedRef, apply]);
+  // _load: page 1, which replaces the set and its history in one step.
+  const {
+    data: loaded,
+    errorText,
+    latestRef,
+    apply,
+    pullToRefresh,
+  } = useScreenLoad(
+    useMemo(
+      () => ({
+        request: () => Api.set(idFromText(setId)),
+        take: (body: JsonObject): Loaded => {
+          const page = takeSetPage(body, true);
+          generation.current += 1;
+          return {
+            setRecord: page.set as JsonObject,
+            loadedReports: page.reports,
+            moreAvailable: page.hasMore,
+            currentPage: 1,
+          };
+        },
+      }),
+      [setId],
+    ),
+    mountedRef,
+  );
 
   const _loadMore = useCallback(async () => {
-    const current = loadedRef.current;
+    const current = latestRef.current;
     if (loadingOlderRef.current || !current || !current.moreAvailable) return;
     loadingOlderRef.current = true;
     setLoadingOlder(true);
@@ -183,13 +208,18 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
       const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
       if (!mountedRef.current) return;
       const page = takeSetPage(body, false);
-      const latest = loadedRef.current;
-      if (startedIn !== generation.current || !latest) return;
+      const shown = latestRef.current;
+      if (startedIn !== generation.current || !shown) return;
+      // The focus was on the button: it goes to the first new row, or to the last row when the
+      // page brought none and the button goes (no older reports). Otherwise it stays on the button.
+      const first = shown.loadedReports.length;
+      const target = page.reports.length > 0 ? first : page.hasMore ? undefined : first - 1;
+      setFocusRow(target !== undefined && target >= 0 ? target : undefined);
       apply({
-        ...latest,
-        loadedReports: latest.loadedReports.concat(page.reports),
+        ...shown,
+        loadedReports: shown.loadedReports.concat(page.reports),
         moreAvailable: page.hasMore,
-        currentPage: latest.currentPage + 1,
+        currentPage: shown.currentPage + 1,
       });
     } catch {
       // An older page that fails is not reported; the same page is asked for next time.
@@ -199,16 +229,8 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
         setLoadingOlder(false);
       }
     }
-  }, [setId, mountedRef, apply]);
+  }, [setId, mountedRef, latestRef, apply]);
 
-  useEffect(() => {
-    // The load sets state only once its request has answered, never during the effect; the rule
-    // cannot yet tell (react/react#34905).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
-
-  const pullToRefresh = usePullToRefresh(_load, mountedRef);
   useRefreshAction(
     pullToRefresh.refreshing,
     pullToRefresh.refresh,
@@ -231,8 +253,15 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   );
 
   const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_ReportRow record={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item, index }) => (
+      <_ReportRow
+        record={item}
+        onOpen={onOpen}
+        takeFocus={index === focusRow}
+        onTookFocus={onTookFocus}
+      />
+    ),
+    [onOpen, focusRow, onTookFocus],
   );
 
   if (errorText !== undefined || loaded === undefined) {
@@ -253,28 +282,35 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
         }
         ListFooterComponent={
           loaded.moreAvailable ? (
-            <Button
+            <ActionButton
               mode="outlined"
               onPress={() => void _loadMore()}
-              disabled={loadingOlder}
+              busy={loadingOlder}
               style={styles.older}
             >
               {loadingOlder ? 'Loading…' : 'Load older reports'}
-            </Button>
-          ) : null
+            </ActionButton>
+          ) : undefined
         }
         contentContainerStyle={styles.list}
         pullToRefresh={pullToRefresh}
       />
-      <Snackbar
-        // Paper keeps the bar above the system navigation bar (the bottom safe-area inset) itself.
-        key={copied.taps}
-        visible={copied.shown}
-        duration={COPIED_MESSAGE_MS}
-        onDismiss={onCopiedDismiss}
-      >
-        Webhook URL copied
-      </Snackbar>
+      {/*
+        The bar's live region is there before the bar: a region that appears with its text already
+        in it is not announced. Each tap draws the bar anew inside it, and so is announced again.
+      */}
+      <View style={styles.messageRegion} accessibilityLiveRegion="polite" pointerEvents="box-none">
+        <Snackbar
+          // Paper keeps the bar above the system navigation bar (the bottom safe-area inset) itself.
+          key={copied.taps}
+          visible={copied.shown}
+          duration={COPIED_MESSAGE_MS}
+          onDismiss={onCopiedDismiss}
+          wrapperStyle={styles.messageBar}
+        >
+          Webhook URL copied
+        </Snackbar>
+      </View>
     </View>
   );
 }
@@ -313,5 +349,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontWeight: font.weight.bold, fontSize: font.size.mdPlus, color: palette.text },
   rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: font.size.sm },
-  older: { marginTop: space.xs, borderRadius: shapes.buttonRadius },
+  older: { marginTop: space.xs },
+  // At the bottom of the screen, as tall as the bar while it shows, where the bar draws itself.
+  messageRegion: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  messageBar: { position: 'relative' },
 });

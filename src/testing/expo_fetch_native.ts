@@ -5,10 +5,12 @@
  *
  * It keeps to what the Kotlin side does at the JS boundary: `NativeRequest.start` receives the URL,
  * the init (credentials, headers as pairs, method, redirect) and the body bytes, and resolves once
- * the status and headers are in; `startStreaming` begins the body, which then arrives as
- * `didReceiveResponseData` events and ends with `didComplete`; `cancelStreaming` stops it;
- * `arrayBuffer` gives the whole body once it has ended; and `NativeRequest.cancel` cancels the
- * OkHttp call, failing a body still on its way.
+ * the status and headers are in. From then on the body arrives whether or not JS reads it: until
+ * JS first pulls the stream (`startStreaming`) every chunk is kept in a list with no bound, and the
+ * first pull hands that list over as one chunk (or, when the body has already ended, returns it
+ * whole); after it, each chunk goes out as a `didReceiveResponseData` event and the end as
+ * `didComplete`. `cancelStreaming` stops the events; `arrayBuffer` gives the whole body once it
+ * has ended; and `NativeRequest.cancel` cancels the OkHttp call, failing a body still on its way.
  */
 
 export interface NativeInit {
@@ -22,8 +24,13 @@ export interface NativeInit {
 export interface NativeScript {
   status?: number;
   headers?: [string, string][];
-  /** The body, in the pieces in which it arrives. */
+  /** The body, in the pieces in which it arrives, one per turn of the event loop. */
   chunks?: Uint8Array[];
+  /**
+   * How many of the chunks are in already when JS learns of the headers, as when the JS thread
+   * was busy while they arrived. None by default.
+   */
+  arrivedWithHeaders?: number;
   /** Never send the status and headers. */
   noAnswer?: boolean;
   /** Send the status, headers and chunks, then never end the body. */
@@ -37,6 +44,8 @@ export interface NativeCall {
   body: Uint8Array | null;
   /** Chunks of the body handed to JS so far. */
   delivered: number;
+  /** Bytes the native side held for JS before the first pull, handed over in one piece. */
+  heldBeforeStream: number;
   streamingStarted: boolean;
   streamingCanceled: boolean;
   canceled: boolean;
@@ -66,11 +75,25 @@ export function resetNative(): void {
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+function joined(pieces: Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    whole.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return whole;
+}
+
+type BodyState = 'waiting' | 'received' | 'streaming' | 'completed' | 'stopped';
+
 class FakeNativeResponse extends expoGlobal.SharedObject {
   call?: NativeCall;
   script: NativeScript = {};
-  private ended = false;
-  private failBuffered?: () => void;
+  private state: BodyState = 'waiting';
+  /** What arrived before the first pull. */
+  private held: Uint8Array[] = [];
+  private ended?: { promise: Promise<void>; resolve(): void; reject(error: Error): void };
 
   get _rawHeaders(): [string, string][] {
     return this.script.headers ?? [];
@@ -91,60 +114,77 @@ class FakeNativeResponse extends expoGlobal.SharedObject {
     return this.call?.streamingStarted ?? false;
   }
 
-  async startStreaming(): Promise<Uint8Array | null> {
-    const call = this.call!;
-    call.streamingStarted = true;
-    void this.pump(call);
-    return null;
+  /** The headers are in: the body starts to arrive, read or not. */
+  received(): void {
+    let resolve!: () => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+    promise.catch(() => undefined);
+    this.ended = { promise, resolve, reject };
+    this.state = 'received';
+    const chunks = this.script.chunks ?? [];
+    const early = this.script.arrivedWithHeaders ?? 0;
+    this.held.push(...chunks.slice(0, early));
+    void this.pump(chunks.slice(early));
   }
 
-  private async pump(call: NativeCall) {
-    for (const chunk of this.script.chunks ?? []) {
+  private get stopped(): boolean {
+    return this.state === 'stopped' || this.call!.canceled;
+  }
+
+  private async pump(chunks: Uint8Array[]) {
+    const call = this.call!;
+    for (const chunk of chunks) {
       await tick();
-      if (call.streamingCanceled || call.canceled) return;
-      call.delivered += 1;
-      this.emit('didReceiveResponseData', chunk);
+      if (this.stopped) return;
+      if (this.state === 'streaming') {
+        call.delivered += 1;
+        this.emit('didReceiveResponseData', chunk);
+      } else {
+        this.held.push(chunk);
+      }
     }
     if (this.script.stallBody) return;
     await tick();
-    if (call.streamingCanceled || call.canceled) return;
-    this.ended = true;
-    this.emit('didComplete');
+    if (this.stopped) return;
+    if (this.state === 'streaming') this.emit('didComplete');
+    this.state = 'completed';
+    this.ended!.resolve();
+  }
+
+  /** The first pull: what was held goes to JS in one piece. */
+  async startStreaming(): Promise<Uint8Array | null> {
+    const call = this.call!;
+    call.streamingStarted = true;
+    if (this.state !== 'received' && this.state !== 'completed') return null;
+    const held = joined(this.held);
+    call.heldBeforeStream = held.byteLength;
+    call.delivered += this.held.length;
+    this.held = [];
+    if (this.state === 'completed') return held;
+    this.state = 'streaming';
+    this.emit('didReceiveResponseData', held);
+    return null;
   }
 
   cancelStreaming(_reason: string): void {
     this.call!.streamingCanceled = true;
+    this.state = 'stopped';
   }
 
   failFromCancel(): void {
-    if (this.call!.streamingStarted && !this.ended) {
-      this.emit('didFailWithError', 'Canceled');
-    }
-    this.failBuffered?.();
+    if (this.state === 'streaming') this.emit('didFailWithError', 'Canceled');
+    if (this.state !== 'completed') this.state = 'stopped';
+    this.ended?.reject(new Error('Canceled'));
   }
 
   /** The whole body once it has ended, as the Kotlin side gives it without streaming. */
   async arrayBuffer(): Promise<ArrayBuffer> {
-    const call = this.call!;
-    const pieces: Uint8Array[] = [];
-    for (const chunk of this.script.chunks ?? []) {
-      await tick();
-      if (call.canceled) throw new Error('Canceled');
-      call.delivered += 1;
-      pieces.push(chunk);
-    }
-    if (this.script.stallBody) {
-      await new Promise<never>((_resolve, reject) => {
-        this.failBuffered = () => reject(new Error('Canceled'));
-      });
-    }
-    const whole = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
-    let offset = 0;
-    for (const piece of pieces) {
-      whole.set(piece, offset);
-      offset += piece.byteLength;
-    }
-    return whole.buffer;
+    await this.ended!.promise;
+    const whole = joined(this.held);
+    this.call!.delivered += this.held.length;
+    this.held = [];
+    return whole.buffer as ArrayBuffer;
   }
 
   async text(): Promise<string> {
@@ -160,12 +200,13 @@ class FakeNativeRequest extends expoGlobal.SharedObject {
     super();
   }
 
-  start(url: string, init: NativeInit, body: Uint8Array | null): Promise<void> {
+  async start(url: string, init: NativeInit, body: Uint8Array | null): Promise<void> {
     const call: NativeCall = {
       url,
       init,
       body,
       delivered: 0,
+      heldBeforeStream: 0,
       streamingStarted: false,
       streamingCanceled: false,
       canceled: false,
@@ -180,7 +221,8 @@ class FakeNativeRequest extends expoGlobal.SharedObject {
         this.failStart = () => reject(new Error('Canceled'));
       });
     }
-    return tick();
+    await tick();
+    this.response.received();
   }
 
   cancel(): void {

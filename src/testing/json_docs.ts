@@ -313,3 +313,80 @@ export const nearJsonText: fc.Arbitrary<string> = fc.oneof(
   fc.string({ unit: fc.constantFrom(...'{}[],:"0123456789.eE+- \n'.split('')), maxLength: 16 }),
   ...laxened(anyDoc),
 );
+
+/**
+ * Numbers written the way the reader's proof must see through: as JSON.stringify writes them, and
+ * with the same value written otherwise (7.0, 7e0, 11e2 for 1100, as long as its decimal or
+ * shorter), beside numbers that need their text (reals, integers beyond 2^53).
+ */
+const DISGUISED_NUMBERS: Doc[] = [
+  ...['7', '-7', '0', '-0', '10', '100', '1100', '3000', '-2500', '1000000', '1749893400000000'],
+  ...['9007199254740991', '7.0', '7e0', '70e-1', '-7E0', '0.0', '0e5', '-0.0', '1e1', '10.0'],
+  ...['11e2', '11E2', '11e+2', '110e1', '1.1e3', '3e3', '30e2', '3E3', '1e2', '10e1', '-25e2'],
+  ...['1e6', '1E6', '17498934e8', '0.25', '0.250', '2.5e-1', '9223372036854775807'],
+  ...['9223372036854775806', '-9223372036854775808', '9007199254740993', '1e400', '1e21'],
+  '123456789012345678901',
+].map((text) => ({ text, model: /[.eE]/.test(text) ? real(text) : integerModel(text) }));
+
+/** Strings with what the proof looks for in the text: keys and numbers, quoted or not. */
+const DECOY_STRINGS = ['"id":1100,', 'id":11e2', '1100', '"n":0.25}', '\\"id\\":7', 'x', ''];
+
+const disguisedValue: fc.Arbitrary<Doc> = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...DISGUISED_NUMBERS) },
+  fc.tuple(fc.constantFrom(...DECOY_STRINGS), fc.boolean()).map(([s, escaped]) => ({
+    text: escaped ? escapeAll(s) : JSON.stringify(s),
+    model: s,
+  })),
+  fc.constantFrom<Doc>({ text: 'null', model: null }, { text: '[]', model: [] }),
+);
+
+/** Keys the proof finds numbers under, one that it cannot ("" and "a b"), one written escaped. */
+const DISGUISED_KEYS: [string, string][] = [
+  ['id', '"id"'],
+  ['n', '"n"'],
+  ['size_gb', '"size_gb"'],
+  ['', '""'],
+  [':x', '":x"'],
+  ['a', '"\\u0061"'],
+];
+
+/**
+ * Bodies written compactly as servers write them, with numbers and decoys as above, now and then
+ * a repeated key (the model takes its last value), a space, or an escape: each can make up in
+ * length for a number written shorter, which the reader must not take for its decimal.
+ */
+export const disguisedDoc: fc.Arbitrary<Doc> = fc
+  .tuple(
+    fc.array(
+      fc.array(
+        fc.tuple(
+          fc.constantFrom(...DISGUISED_KEYS),
+          disguisedValue,
+          fc.constantFrom('', '', '', ' '),
+        ),
+        { maxLength: 5 },
+      ),
+      { maxLength: 8 },
+    ),
+    disguisedValue,
+    fc.constantFrom('', '', ' ', '\n'),
+  )
+  .map(([records, n, end]) => {
+    const texts = records.map(
+      (fields) => `{${fields.map(([[, key], v, w]) => `${key}:${w}${v.text}`).join(',')}}`,
+    );
+    const models = records.map((fields) => {
+      const model = new Map<string, Tagged>();
+      for (const [[key], v] of fields) model.set(key, v.model);
+      return { obj: Array.from(model) } as Tagged;
+    });
+    return {
+      text: `{"sets":[${texts.join(',')}],"n":${n.text}}${end}`,
+      model: {
+        obj: [
+          ['sets', models],
+          ['n', n.model],
+        ],
+      },
+    };
+  });

@@ -1,8 +1,14 @@
 // The reader's model as plain data that compares with toEqual (number kinds and member order made
 // visible), and what the reader and the decoder make of many inputs on whatever engine runs this:
 // the tests run it on V8 and, bundled, on Hermes. Engine-neutral: nothing here may import Node.
-import * as json from '../platform/json';
-import { decodeBody, decodeUtf8Builtins, decodeUtf8StrictJs } from '../platform/text_decode';
+import * as json from '../formats/json';
+import {
+  bodyDecoder,
+  decodeBody,
+  decodeUtf8Builtins,
+  decodeUtf8StrictJs,
+  utf8Decoding,
+} from '../formats/text_decode';
 
 export type Tagged =
   | null
@@ -114,33 +120,85 @@ export function bytesOf(latin1: string): Uint8Array {
   return bytes;
 }
 
-/** The decoders the app has on any engine, by name: what each makes of a byte string. */
+type FatalDecoder = { decode(bytes: Uint8Array): string };
+const EngineTextDecoder = (
+  globalThis as { TextDecoder?: new (label: string, o: { fatal: boolean }) => FatalDecoder }
+).TextDecoder;
+const engineFatal = EngineTextDecoder && new EngineTextDecoder('utf-8', { fatal: true });
+
+/**
+ * The decoders the app has on any engine, by name: what each makes of a byte string; and the
+ * engine's own fatal TextDecoder where it has one.
+ */
 export function decodeOutcomes(bytes: Uint8Array): Record<string, string> {
   return {
     decodeBody: decodeOutcome(() => decodeBody(bytes, 'application/json')),
+    // As a body arrives: in chunks of three bytes, so that characters are split across them.
+    'bodyDecoder, in chunks': decodeOutcome(() => {
+      const decoder = bodyDecoder('application/json');
+      for (let at = 0; at < bytes.length; at += 3) decoder.push(bytes.subarray(at, at + 3));
+      return decoder.end();
+    }),
     decodeUtf8Builtins: decodeOutcome(() => decodeUtf8Builtins(bytes)),
     decodeUtf8StrictJs: decodeOutcome(() => decodeUtf8StrictJs(bytes)),
+    ...(engineFatal && {
+      'engine TextDecoder': decodeOutcome(() => {
+        try {
+          return engineFatal.decode(bytes);
+        } catch {
+          throw new Error('not UTF-8');
+        }
+      }),
+    }),
   };
 }
 
+/** Deep texts: at 512 levels on each path, one level more, and far deeper. */
+export const DEEP_TEXTS: [string, string][] = (() => {
+  const nested = (depth: number, inner: string) => '['.repeat(depth) + inner + ']'.repeat(depth);
+  const texts: [string, string][] = [];
+  for (const [path, inner] of [
+    ['native', '["x"]'],
+    ['checked', '[7.5]'],
+    ['exact', '{"1":1}'],
+  ]) {
+    texts.push([`512 levels (${path})`, nested(511, inner)]);
+    texts.push([`513 levels (${path} at 512)`, nested(512, inner)]);
+  }
+  texts.push(['100,000 arrays', nested(100000, '')]);
+  texts.push(['100,000 objects', '{"a":'.repeat(100000) + '1' + '}'.repeat(100000)]);
+  return texts;
+})();
+
+function errorOutcome(e: unknown): string {
+  return e instanceof json.JsonSyntaxError
+    ? `JsonSyntaxError: ${e.message}`
+    : ascii(`other ${String(e)}`);
+}
+
 /**
- * Very deep nesting: the exact reader refuses it, the engine's JSON.parse may take it, so "ok" and
- * "JsonSyntaxError" are both right; anything else (a stack overflow) is not.
+ * What parseJson makes of the deep texts (a model, or the error and its message), and what the
+ * writer makes of what it read and of a model one level deeper: a result or JsonSyntaxError,
+ * never a stack overflow.
  */
 export function deepOutcomes(): string[] {
-  const depth = 100000;
-  const texts = [
-    '['.repeat(depth) + ']'.repeat(depth),
-    '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
-  ];
-  return texts.map((text) => {
+  const outcomes = DEEP_TEXTS.map(([, text]) => {
     try {
-      json.parseJson(text);
-      return 'ok';
+      const v = json.parseJson(text);
+      // The path is left out: older Hermes builds' own JSON.parse stops short of 512 levels.
+      return `ok, written back ${json.stringifyJson(v) === text}`;
     } catch (e) {
-      return e instanceof json.JsonSyntaxError ? 'JsonSyntaxError' : ascii(`other ${String(e)}`);
+      return errorOutcome(e);
     }
   });
+  let model: json.Json = [];
+  for (let i = 1; i < 513; i++) model = [model];
+  try {
+    outcomes.push(`written ${json.displayText(model).length}`);
+  } catch (e) {
+    outcomes.push(errorOutcome(e));
+  }
+  return outcomes;
 }
 
 export interface EngineInput {
@@ -153,6 +211,9 @@ export interface EngineReport {
   texts: ReadOutcome[];
   bytes: Record<string, string>[];
   deep: string[];
+  /** Whether the engine has a TextDecoder, and which decoder decodeBody takes for UTF-8. */
+  hasTextDecoder: boolean;
+  utf8Decoding: typeof utf8Decoding;
 }
 
 /** Everything above for the inputs, on this engine. */
@@ -161,5 +222,7 @@ export function engineReport(input: EngineInput): EngineReport {
     texts: input.texts.map(readOutcome),
     bytes: input.bytes.map((b) => decodeOutcomes(bytesOf(b))),
     deep: deepOutcomes(),
+    hasTextDecoder: EngineTextDecoder !== undefined,
+    utf8Decoding,
   };
 }

@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 import { TextDecoder } from 'node:util';
 
-import { hermesBundle, hermesEngine, runOnHermes } from '../../scripts/hermes';
+import { hermesBundle, hermesEngine, runOnHermes } from '../../tools/hermes';
 import {
   anyDoc,
+  disguisedDoc,
   hiddenRealDoc,
   LAX_TEXTS,
   laxened,
@@ -14,6 +15,8 @@ import {
 import {
   bytesOf,
   decodeOutcome,
+  DEEP_TEXTS,
+  deepOutcomes,
   engineReport,
   type EngineInput,
   type EngineReport,
@@ -22,9 +25,9 @@ import { CLASSIC_CASES, concat, longRun, longText, piece } from '../testing/utf8
 
 // The reader and the decoder have paths of their own on Hermes, the phone's engine. Here they run
 // there, bundled as the app's modules, on texts and byte strings generated on this side, and must
-// give what they give on V8; the decoders, what V8's fatal TextDecoder gives. The Hermes is
-// HERMES_BIN (CI sets Hermes V1 where it has one), else the npm CLI, a 2022 Hermes, named as the
-// fallback in the test's name.
+// give what they give on V8; the decoders, and the engine's own fatal TextDecoder where it has one,
+// what V8's fatal TextDecoder gives. The Hermes is HERMES_BIN (CI sets the phone's Hermes V1 where
+// it has one), else the npm CLI, a 2022 Hermes, named as the fallback in the test's name.
 const engine = hermesEngine();
 
 /** Small texts whose outcome must be the same on every engine. */
@@ -74,6 +77,7 @@ function makeInput(): EngineInput {
     ...sample(recordsDoc, 300).map((d) => d.text),
     ...sample(fc.oneof(...laxened(serverDoc)), 2000),
     ...sample(hiddenRealDoc, 500).map((d) => d.text),
+    ...sample(disguisedDoc, 1500).map((d) => d.text),
     ...sample(nearJsonText, 2000),
   ];
   const bytes: Uint8Array[] = [
@@ -193,7 +197,36 @@ describe(`the reader and the decoder on ${engine.label}`, () => {
     }
   });
 
-  test('gives a model or JsonSyntaxError on very deep nesting, nothing else', () => {
-    for (const outcome of hermes.deep) expect(['ok', 'JsonSyntaxError']).toContain(outcome);
+  test("decodes UTF-8 with the engine's own TextDecoder where the engine has one", () => {
+    // Taken only where it passes the strictness probe; without one, the app's own decoders.
+    expect(hermes.utf8Decoding === 'engine').toBe(hermes.hasTextDecoder);
+    if (!hermes.hasTextDecoder) return;
+    const shown = input.bytes.map(showBytes);
+    expectAgreement(
+      "byte strings (the engine's TextDecoder against decodeUtf8StrictJs there)",
+      shown,
+      hermes.bytes.map((o) => o.decodeUtf8StrictJs),
+      hermes.bytes.map((o) => o['engine TextDecoder']),
+      'decodeUtf8StrictJs',
+    );
+  });
+
+  test('reads 512 levels on every path and refuses deeper texts and models as V8 does', () => {
+    const v8 = deepOutcomes();
+    expect(v8).toEqual([
+      ...['native', 'checked', 'exact'].flatMap(() => [
+        'ok, written back true',
+        'JsonSyntaxError: Nesting too deep at position 512',
+      ]),
+      'JsonSyntaxError: Nesting too deep at position 512',
+      'JsonSyntaxError: Nesting too deep at position 2560',
+      'JsonSyntaxError: Nesting too deep to write',
+    ]);
+    expectAgreement(
+      'deep texts',
+      [...DEEP_TEXTS.map(([name]) => name), 'writing 513 levels'],
+      v8,
+      hermes.deep,
+    );
   });
 });

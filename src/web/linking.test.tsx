@@ -3,8 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { LOGIN_PATH, NAME_LIMIT, documentTitle, pathFromState, stateFromPath } from './linking';
-import { headerTitles, startApp } from './testing/render_app';
-import { installScriptedServer } from './testing/scripted_server';
+import { reportTitle } from '../screens/report_detail';
+import { setTitle } from '../screens/set_detail';
+import { headerTitles, startApp } from '../testing/render_app';
+import { installScriptedServer } from '../testing/scripted_server';
 
 const BIG = '9223372036854775807';
 
@@ -31,7 +33,7 @@ describe('addresses', () => {
     ],
     ['a report with no set beneath', stack(dashboard, report('5')), '/reports/5'],
     ['a set without a name', stack(dashboard, set('7', '')), '/sets/7'],
-    ['an id that needs escaping', stack(dashboard, set('a/b?c', 'x')), '/sets/a%2Fb%3Fc?name=x'],
+    ['an id that needs escaping', stack(dashboard, set('a/b?c', '')), '/sets/a%2Fb%3Fc'],
   ])('%s: written, then read back as the same stack', (_what, state, path) => {
     expect(pathFromState(state)).toBe(path);
     expect(routesOf(path)).toEqual(state.routes);
@@ -51,6 +53,8 @@ describe('addresses', () => {
   test.each([
     ['a lone surrogate', 'a\uD800b', 'a\uFFFDb'],
     ['control and reordering characters', 'a\u0000\u0007b\u202Ec\u2066d\u009F', 'abcd'],
+    ['direction marks and invisible characters', '\u200Fa\u200Eb\u061Cc\u200Bd\uFEFF', 'abcd'],
+    ['joiners inside an emoji, which stay', '👩\u200D💻 x\u200Cy', '👩\u200D💻 x\u200Cy'],
     ['a name beyond the limit', 'n'.repeat(NAME_LIMIT + 50), 'n'.repeat(NAME_LIMIT)],
     [
       'a pair well inside a name beyond the limit',
@@ -70,7 +74,9 @@ describe('addresses', () => {
 
   test.each([
     ['/sets/abc', [dashboard, set('abc', '')]],
-    ['/sets/%E0%A4%A?name=%E0%A4%A', [dashboard, set('%E0%A4%A', '\uFFFD%A')]],
+    ['/sets/%E0%A4%A?name=%E0%A4%A', [dashboard, set('%E0%A4%A', '')]],
+    ['/sets/007?name=Q', [dashboard, set('007', '')]],
+    ['/reports/5?set=-0&name=Q', [dashboard, set('-0', ''), report('5')]],
     ['/reports/1.5?set=&name=x', [dashboard, report('1.5')]],
     ['/reports/7?name=only+a+name', [dashboard, report('7')]],
     ['/sets/31/?name=a+b', [dashboard, set('31', 'a b')]],
@@ -82,6 +88,47 @@ describe('addresses', () => {
     ['/#/sets/1', [dashboard]],
   ])('signed in, %s stands for %j', (path, routes) => {
     expect(routesOf(path)).toEqual(routes);
+  });
+
+  // Bytes that are not UTF-8 read as browsers read them, one U+FFFD per maximal invalid part, and
+  // the same with any URL library: the platform's URLSearchParams is not what reads them.
+  const MALFORMED_NAMES = [
+    ['%E0%A4%A', '\uFFFD%A'],
+    ['%FF', '\uFFFD'],
+    ['a%C3', 'a\uFFFD'],
+    ['%F0%9F%98%21', '\uFFFD!'],
+    ['%ED%A0%80', '\uFFFD\uFFFD\uFFFD'],
+    ['%C0%AF', '\uFFFD\uFFFD'],
+    ['%F4%90%80%80', '\uFFFD\uFFFD\uFFFD\uFFFD'],
+    ['100%', '100%'],
+    ['%zz%2', '%zz%2'],
+    ['a+b%2Bc', 'a b+c'],
+    ['%EF%BB%BFx', 'x'],
+  ];
+
+  test.each(MALFORMED_NAMES)('the name %j reads as %j', (raw, shown) => {
+    expect(routesOf(`/sets/1?name=${raw}`)).toEqual([dashboard, set('1', shown)]);
+    expect(routesOf(`/reports/2?set=1&name=${raw}`)).toEqual([
+      dashboard,
+      set('1', shown),
+      report('2'),
+    ]);
+  });
+
+  test('a name reads the same whatever URLSearchParams the platform has', () => {
+    const platforms = globalThis.URLSearchParams;
+    globalThis.URLSearchParams = class {
+      constructor() {
+        throw new Error('not for reading addresses');
+      }
+    } as unknown as typeof URLSearchParams;
+    try {
+      for (const [raw, shown] of MALFORMED_NAMES) {
+        expect(routesOf(`/sets/1?name=${raw}`)).toEqual([dashboard, set('1', shown)]);
+      }
+    } finally {
+      globalThis.URLSearchParams = platforms;
+    }
   });
 
   test.each(['/', '/sets/31?name=A', `/reports/501?set=31&name=A`, LOGIN_PATH, '/nowhere'])(
@@ -124,9 +171,37 @@ describe('addresses', () => {
     ['a set', { title: 'Zephyr file server' }, 'Zephyr file server · Tarnvale'],
     ['a set without a name', { title: '' }, 'Tarnvale'],
     ['a report', { title: 'Report #501' }, 'Report #501 · Tarnvale'],
+    // Left open, the override would turn " · Tarnvale" around too.
+    [
+      'a name that ends in an override',
+      { title: 'Zephyr\u202E' },
+      '\u2068Zephyr\u202E\u2069 · Tarnvale',
+    ],
+    [
+      'a name that closes an isolate it never opened',
+      { title: 'a\u2069\u202Eb' },
+      '\u2068\u2068a\u2069\u202Eb\u2069 · Tarnvale',
+    ],
+    [
+      'a name already isolated',
+      { title: '\u2068Zephyr\u202E\u2069' },
+      '\u2068Zephyr\u202E\u2069 · Tarnvale',
+    ],
   ])("the tab's title on %s", (_what, options, title) => {
     expect(documentTitle.formatter!(options, undefined)).toBe(title);
   });
+});
+
+test.each([
+  ['7', 'Report #7', 'Q'],
+  [BIG, `Report #${BIG}`, 'Q'],
+  ['007', '', ''],
+  ['-0', '', ''],
+  ['18446744073709551616', '', ''],
+  ['1.5', '', ''],
+])('titles for the id %s: written from the id, none for what is no id', (id, report, set) => {
+  expect(reportTitle(id)).toBe(report);
+  expect(setTitle({ setId: id, setName: 'Q' })).toBe(set);
 });
 
 test('on the phone: no addresses, and no Refresh action on the dashboard or a set', async () => {

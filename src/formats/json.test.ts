@@ -21,9 +21,11 @@ import {
   writeCompactObject,
   type Json,
   type JsonObject,
+  type ReadPath,
 } from './json';
 import {
   anyDoc,
+  disguisedDoc,
   documents,
   hiddenRealDoc,
   keyValue,
@@ -32,6 +34,7 @@ import {
   recordsDoc,
   serverDoc,
   stringDoc,
+  type Doc,
 } from '../testing/json_docs';
 import { big, int, obj, real, tag, tagger, type Tagged } from '../testing/json_model';
 
@@ -110,6 +113,20 @@ describe.each(READERS)('%s', (_name, read) => {
       obj(['id', big('9223372036854775806')], ['n', [int('1')]]),
     ],
     ['keeps the last written form of a repeated key', '{"a":7,"a":7.0}', obj(['a', real('7.0')])],
+    [
+      'keeps the last value of a repeated outer key after a value to mend',
+      '{"x":{"n":9007199254740993},"s":[[],[],[]],"x":{"n":9007199254740992}}',
+      obj(['x', obj(['n', big('9007199254740992')])], ['s', [[], [], []]]),
+    ],
+    [
+      'tells a round integer from the same value with an exponent',
+      '{"id":1100,"n":[11e2],"m":{"id":3e3,"k":"3000"},"id":11e2}',
+      obj(
+        ['id', real('11e2')],
+        ['n', [real('11e2')]],
+        ['m', obj(['id', real('3e3')], ['k', '3000'])],
+      ),
+    ],
     [
       'decodes surrogate pairs and keeps lone surrogates',
       '["\\ud83d\\ude00","\\ud800","\\udc00x"]',
@@ -200,23 +217,57 @@ describe.each(READERS)('%s', (_name, read) => {
 });
 
 describe('nesting depth', () => {
-  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const nested = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
 
-  test('the exact reader takes 512 levels and refuses 513 with JsonSyntaxError', () => {
-    expect(() => _parseJsonExact(nested(512))).not.toThrow();
-    expect(() => _parseJsonExact(nested(513))).toThrow(JsonSyntaxError);
-    expect(() => _parseJsonExact('{"a":' + nested(512) + '}')).toThrow(JsonSyntaxError);
+  // At 512 levels each text takes the path named; one level more, every path refuses it.
+  test.each([
+    ['native', '["x"]'],
+    ['checked', '[7.5]'],
+    ['exact', '{"1":1}'],
+  ])('a text read on the %s path takes 512 levels and refuses 513', (path, inner) => {
+    expect(_readPath(nested(511, inner))).toBe(path);
+    expect(() => parseJson(nested(511, inner))).not.toThrow();
+    const deep = nested(512, inner);
+    let error: unknown;
+    try {
+      parseJson(deep);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    // The exact reader's own error, saying where.
+    expect(() => _parseJsonExact(deep)).toThrow((error as Error).message);
+    expect((error as Error).message).toBe('Nesting too deep at position 512');
   });
 
-  test('very deep nesting gives a result or JsonSyntaxError, nothing else', () => {
-    // The engine's own reader may accept what the exact one refuses.
-    for (const text of [nested(100000), '{"a":'.repeat(100000) + '1' + '}'.repeat(100000)]) {
-      try {
-        parseJson(text);
-      } catch (e) {
-        expect(e).toBeInstanceOf(JsonSyntaxError);
-      }
-      expect(() => _parseJsonExact(text)).toThrow(JsonSyntaxError);
+  test.each([
+    ['arrays', nested(10000)],
+    ['objects', '{"a":'.repeat(10000) + '1' + '}'.repeat(10000)],
+    ['arrays, unbalanced', '['.repeat(100000)],
+    ['objects in arrays', '[{"a":'.repeat(5000) + '[]' + '}]'.repeat(5000)],
+  ])('very deep %s are refused with JsonSyntaxError by both readers', (_case, text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    expect(() => _parseJsonExact(text)).toThrow(JsonSyntaxError);
+  });
+
+  test('objects count as levels as arrays do', () => {
+    expect(() => parseJson('{"a":' + nested(511) + '}')).not.toThrow();
+    expect(() => parseJson('{"a":' + nested(512) + '}')).toThrow('Nesting too deep');
+  });
+
+  const built = (depth: number): Json => {
+    let v: Json = [];
+    for (let i = 1; i < depth; i++) v = i % 2 ? [v] : jsonObject([['a', v]]);
+    return v;
+  };
+
+  test('the writer writes what the reader reads and refuses deeper models', () => {
+    const text = stringifyJson(built(512));
+    expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(displayText(built(512))).toBe(text);
+    for (const depth of [513, 10000]) {
+      expect(() => stringifyJson(built(depth))).toThrow(JsonSyntaxError);
+      expect(() => displayText(built(depth))).toThrow('Nesting too deep to write');
     }
   });
 });
@@ -229,6 +280,12 @@ describe('which texts keep the model JSON.parse gives', () => {
     ['integers up to 15 digits and -0', '[0,-0,123456789012345,-123456789012345]'],
     ['16 digits below 2^53', '[1234567890123456,9007199254740991,-9007199254740991]'],
     ['white space around tokens', '{ "a" : [ 1 , "2.5" ] }'],
+    ['number-like text in compact strings', '{"log":["speed: 1.5 MB/s","1e5",", 2.5]"],"n":1100}'],
+    [
+      'a long report of file names with digits before a "."',
+      `{"id":5098,"log":[${Array.from({ length: 100 }, (_, i) => `"U /srv/a/file_${1000 + i}.pdf"`).join(',')}]}`,
+    ],
+    ['round integers and escapes, compact', '{"a":"\\u00e9\\/","n":{"x":3000,"y":-100},"t":1100}'],
   ])('native for %s', (_case, text) => {
     expect(_readPath(text)).toBe('native');
   });
@@ -242,7 +299,10 @@ describe('which texts keep the model JSON.parse gives', () => {
     ['a key of digits before white space', '{"1" :2}'],
     ['a key of digits written as escapes', '{"\\u0031\\u0030":1}'],
     ['a real after an escaped quote', '["\\"",-0.5]'],
-    ['number-like text in strings', '{"log":["speed: 1.5 MB/s","1e5",", 2.5]"]}'],
+    ['number-like text in strings, with spaces', '{"log": ["speed: 1.5 MB/s", "1e5", ", 2.5]"]}'],
+    ['a round integer with an exponent', '{"a":11e2}'],
+    ['a shorter exponent and a space to make up for it', '{"a":1e3, "b":1}'],
+    ["a round integer as a repeated key's first value", '{"a":1e3,"a":1000,"a":1e3}'],
   ])('not native for %s', (_case, text) => {
     expect(_readPath(text)).not.toBe('native');
   });
@@ -254,6 +314,23 @@ describe('which texts keep the model JSON.parse gives', () => {
     ['a repeated key with a real', '{"a":1,"a":2.0}', 'exact'],
   ])('%s takes the %s path', (_case, text, path) => {
     expect(_readPath(text)).toBe(path);
+  });
+
+  // The text search would read all of it; the checked walk steps over the string in one look.
+  const line = JSON.stringify('Uploaded a block of the archive; '.repeat(60_000));
+  test.each([
+    ['nothing to mend', `{"log":[${line}],"n":7}`, 7, 'native'],
+    [
+      'a real that JSON.parse makes an integer',
+      `{"log":[${line}],"n":7.0}`,
+      new JsonReal(7, '7.0'),
+      'checked',
+    ],
+  ])('a long text of one long string, %s: the exact model', (_c, text, n, path) => {
+    expect(_readPath(text)).toBe(path);
+    const model = parseJson(text) as JsonObject;
+    expect(tag(model)).toEqual(tag(_parseJsonExact(text)));
+    expect(member(model, 'n')).toEqual(n);
   });
 });
 
@@ -278,20 +355,26 @@ const nativeDoc = documents(
 );
 
 describe('generated documents', () => {
-  test('both readers give the model the text was written from', () => {
+  // Each path of parseJson named must have been taken.
+  test.each<[string, fc.Arbitrary<Doc>, number, ReadPath[]]>([
+    ['documents of every kind', anyDoc, 500, ['native', 'checked', 'exact']],
+    [
+      'compact bodies with numbers written otherwise, and what makes up for them in length',
+      disguisedDoc,
+      1000,
+      ['native', 'checked'],
+    ],
+  ])('both readers give the model the text was written from: %s', (_case, docs, numRuns, taken) => {
     const paths = { native: 0, checked: 0, exact: 0 };
     fc.assert(
-      fc.property(anyDoc, ({ text, model }) => {
+      fc.property(docs, ({ text, model }) => {
         expect(tag(_parseJsonExact(text))).toEqual(model);
         expect(tag(parseJson(text))).toEqual(model);
         paths[_readPath(text)]++;
       }),
-      { numRuns: 500 },
+      { numRuns },
     );
-    // Every path of parseJson must have been exercised.
-    expect(paths.native).toBeGreaterThan(10);
-    expect(paths.checked).toBeGreaterThan(10);
-    expect(paths.exact).toBeGreaterThan(10);
+    for (const path of taken) expect(paths[path]).toBeGreaterThan(10);
   });
 
   test('texts without reals, long integers or digit keys take the native path', () => {
@@ -473,9 +556,12 @@ describe('as on Hermes, where records with nothing to mend are compared with JSO
 
   test('gives the model the text was written from', () => {
     fc.assert(
-      fc.property(fc.oneof(recordsDoc, serverDoc, hiddenRealDoc, anyDoc), ({ text, model }) => {
-        expect(tagger(onHermes)(onHermes.parseJson(text))).toEqual(model);
-      }),
+      fc.property(
+        fc.oneof(recordsDoc, serverDoc, hiddenRealDoc, disguisedDoc, anyDoc),
+        ({ text, model }) => {
+          expect(tagger(onHermes)(onHermes.parseJson(text))).toEqual(model);
+        },
+      ),
       { numRuns: 500 },
     );
   });

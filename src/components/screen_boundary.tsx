@@ -1,7 +1,7 @@
 import { Component, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 
-import { FALLBACK_TEXT } from './api';
-import { CenteredText } from './ui';
+import { FALLBACK_TEXT } from '../api';
+import { FailedState } from './states';
 
 interface Props {
   /**
@@ -12,16 +12,47 @@ interface Props {
   children: ReactNode;
 }
 
-const fallbackText = () => <CenteredText text={FALLBACK_TEXT} />;
+const fallbackText = () => <FailedState text={FALLBACK_TEXT} />;
+
+/**
+ * Takes out of a failure what it says, before React reports it. React hands every failure that a
+ * drawing guard caught to the platform's error reporting, which writes it to the system log in
+ * release builds too (on Android, React Native's exception manager); a message may quote what the
+ * server sent. What stays is the failure's kind and where it arose: its name, and its stack
+ * without the message.
+ */
+function withoutMessage(error: unknown): void {
+  if (error === null || typeof error !== 'object') return;
+  const failure = error as { message?: unknown; stack?: unknown };
+  const message = typeof failure.message === 'string' ? failure.message : '';
+  const stack = typeof failure.stack === 'string' ? failure.stack : undefined;
+  try {
+    Object.defineProperty(failure, 'message', { value: '', writable: true, configurable: true });
+    if (stack !== undefined) {
+      const frames = message === '' ? stack : stack.split(message).join('');
+      Object.defineProperty(failure, 'stack', {
+        value: frames,
+        writable: true,
+        configurable: true,
+      });
+    }
+    delete (failure as { cause?: unknown }).cause;
+  } catch {
+    // A frozen failure keeps its words; the app throws none such.
+  }
+}
 
 /**
  * The last line of defence of a screen: a drawing failure nobody foresaw becomes the screen's
- * failed state instead of a red or blank screen. Nothing is logged.
+ * failed state instead of a red or blank screen. The app logs nothing; what React itself reports of
+ * the failure carries neither its message nor anything of the server or the session.
  */
 export class ScreenBoundary extends Component<Props, { failed: boolean }> {
   override state = { failed: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  // Runs before React reports the failure, so the report holds nothing of what it said.
+  static getDerivedStateFromError(error: unknown): { failed: boolean } {
+    withoutMessage(error);
     return { failed: true };
   }
 

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { font, shapes, space, statusColor, tintOpacity, withOpacity } from './theme';
+import { font, shapes, space, statusColor, tintOpacity, withOpacity } from '../theme';
+import { ServerText, lineText } from './server_text';
 
 /** A pill as wide as its content: a dot and the status text, exactly as received, in its colour. */
 export const StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
@@ -11,10 +12,10 @@ export const StatusBadge = memo(function StatusBadge({ status }: { status: strin
       style={[styles.pill, { backgroundColor: withOpacity(color, tintOpacity.badge) }]}
       accessible
       accessibilityRole="text"
-      accessibilityLabel={status}
+      accessibilityLabel={lineText(status)}
     >
       <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={[styles.text, { color }]}>{status}</Text>
+      <ServerText plain text={status} style={[styles.text, { color }]} />
     </View>
   );
 });

@@ -1,6 +1,7 @@
-// A scripted backend for the browser tests: it serves the web export at / and answers /api/* with
-// whatever the test's handler says, recording every API request so tests can check what the app
-// sent. App and API share one origin, so the backend's own URL is the server address to type in.
+// A scripted backend for the browser tests and the benchmarks: it serves the web export at / and
+// answers /api/* with whatever the test's handler says, recording every API request so tests can
+// check what the app sent. App and API share one origin, so the backend's own URL is the server
+// address to type in.
 import { promises as fs } from 'node:fs';
 import {
   createServer,
@@ -11,7 +12,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { WEB_ROOT } from '../scripts/web_export';
+import { WEB_ROOT } from './web_export';
 
 export interface RecordedRequest {
   method: string;

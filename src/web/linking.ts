@@ -10,7 +10,9 @@ import {
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './navigation';
+import { parseId } from '../api';
+import { isolateDirection } from '../components/server_text';
+import type { RootStackParamList } from '../navigation';
 
 /**
  * The web build's addresses: every screen has one below the app's origin, so the browser's history,
@@ -48,8 +50,11 @@ function wellFormed(text: string): string {
   return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
-// Control characters and the bidirectional overrides and isolates, which could reorder the title.
-const UNSHOWABLE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+// Control characters, the bidirectional marks, overrides and isolates, which could reorder the
+// title, and the invisible zero-width space and byte order mark. The zero-width joiners stay: emoji
+// and some scripts need them.
+const UNSHOWABLE =
+  /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
 
 /** A name as an address carries it: without unshowable characters, at most NAME_LIMIT long. */
 function addressName(text: string): string {
@@ -115,23 +120,63 @@ function decodeSegment(segment: string): string {
 
 const DEEP_ADDRESS = /^\/(sets|reports)\/([^/]+)\/?$/;
 
+const isHex = (byte: number) =>
+  (byte >= 0x30 && byte <= 0x39) ||
+  (byte >= 0x41 && byte <= 0x46) ||
+  (byte >= 0x61 && byte <= 0x66);
+
+/**
+ * A query's name or value as browsers read it: '+' is a space, each %XX a byte (a '%' without two
+ * hex digits stays), and the bytes are UTF-8 where every invalid sequence becomes one U+FFFD per
+ * maximal part, as the Encoding standard decodes. Read here, not by URLSearchParams: the libraries
+ * that stand in for it outside a browser do not all decode malformed bytes alike.
+ */
+function formDecode(text: string): string {
+  const bytes = new TextEncoder().encode(text.replace(/\+/g, ' '));
+  const out = new Uint8Array(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] === 0x25 && i + 2 < bytes.length && isHex(bytes[i + 1]) && isHex(bytes[i + 2])) {
+      out[n++] = parseInt(String.fromCharCode(bytes[i + 1], bytes[i + 2]), 16);
+      i += 2;
+    } else {
+      out[n++] = bytes[i];
+    }
+  }
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(out.subarray(0, n));
+}
+
+/** The first value of a query parameter, or null. */
+function queryValue(search: string, name: string): string | null {
+  for (const pair of search.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    if (formDecode(eq < 0 ? pair : pair.slice(0, eq)) === name) {
+      return eq < 0 ? '' : formDecode(pair.slice(eq + 1));
+    }
+  }
+  return null;
+}
+
 /** The screens an address stands for, bottom to top. Anything unknown is the dashboard. */
 function routesFor(path: string): StackRoute[] {
   const withoutHash = path.split('#')[0];
   const q = withoutHash.indexOf('?');
   const pathname = q < 0 ? withoutHash : withoutHash.slice(0, q);
-  const search = new URLSearchParams(q < 0 ? '' : withoutHash.slice(q + 1));
+  const search = q < 0 ? '' : withoutHash.slice(q + 1);
   const dashboard: StackRoute = { name: 'Dashboard' };
   const match = DEEP_ADDRESS.exec(pathname);
   if (!match) return [dashboard];
   const id = decodeSegment(match[2]);
-  const name = addressName(search.get('name') ?? '');
+  // The name belongs to the set; an address whose set id is no id carries nothing worth showing.
+  const nameOf = (setId: string) =>
+    parseId(setId) === undefined ? '' : addressName(queryValue(search, 'name') ?? '');
   if (match[1] === 'sets') {
-    return [dashboard, { name: 'SetDetail', params: { setId: id, setName: name } }];
+    return [dashboard, { name: 'SetDetail', params: { setId: id, setName: nameOf(id) } }];
   }
-  const setId = search.get('set') ?? '';
+  const setId = queryValue(search, 'set') ?? '';
   const set: StackRoute[] =
-    setId === '' ? [] : [{ name: 'SetDetail', params: { setId, setName: name } }];
+    setId === '' ? [] : [{ name: 'SetDetail', params: { setId, setName: nameOf(setId) } }];
   return [dashboard, ...set, { name: 'ReportDetail', params: { reportId: id } }];
 }
 
@@ -166,11 +211,17 @@ export function stateFromPath(
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }
 
-/** The tab's title: the title bar's, or the product's name where the title bar shows the wordmark. */
+/**
+ * The tab's title: the title bar's, or the product's name where the title bar shows the wordmark.
+ * The title may be a server text (a set's name, already bounded as the title bar draws it), whose
+ * direction controls end before the app's own " · Tarnvale".
+ */
 export const documentTitle: DocumentTitleOptions = {
   formatter: (options) => {
     const title: unknown = options?.title;
-    return typeof title === 'string' && title !== '' ? `${title} · Tarnvale` : 'Tarnvale';
+    return typeof title === 'string' && title !== ''
+      ? `${isolateDirection(title)} · Tarnvale`
+      : 'Tarnvale';
   },
 };
 
@@ -185,6 +236,94 @@ function browserShows(path: string): boolean {
   const wanted = new URL(path, window.location.origin);
   return wanted.pathname === window.location.pathname && wanted.search === window.location.search;
 }
+
+/**
+ * Which session a history entry was written in. Each sign-in and each sign-out begins a new session,
+ * and every entry this app writes carries the tag of the session it was written in, so that an entry
+ * from another session (an account signed out since, or the time before a sign-in) can be told
+ * apart: it shows what the current session starts on, with nothing of what it held, and sends
+ * nothing for its ids. The tag is kept in the tab's local storage, beside the stored session, so a
+ * reload goes on with it, and a sign-in or sign-out in another tab makes this tab's entries foreign
+ * once it reloads. It is a random mark, nothing of the account.
+ */
+const SESSION_FIELD = 'session';
+const SESSION_KEY = 'history_session';
+
+function newSessionTag(): string {
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
+}
+
+function storage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined; // storage turned off: each document is a session of its own
+  }
+}
+
+class HistorySessions {
+  private tag: string;
+  private wasSignedIn: boolean;
+
+  constructor(private readonly signedIn: () => boolean) {
+    this.wasSignedIn = signedIn();
+    const stored = storage()?.getItem(SESSION_KEY);
+    this.tag = stored ?? this.begin();
+  }
+
+  private begin(): string {
+    const tag = newSessionTag();
+    try {
+      storage()?.setItem(SESSION_KEY, tag);
+    } catch {
+      // A full or refused storage only costs the next reload its entries beneath.
+    }
+    return tag;
+  }
+
+  /** The current session's tag; a sign-in or sign-out since the last look begins a new one. */
+  current(): string {
+    const now = this.signedIn();
+    if (now !== this.wasSignedIn) {
+      this.wasSignedIn = now;
+      this.tag = this.begin();
+    }
+    return this.tag;
+  }
+
+  /**
+   * Whether a history entry's state comes from another session. An entry without a tag was not
+   * written by the app (an address typed or bookmarked, a fragment added by hand) and counts as the
+   * address it shows.
+   */
+  foreign(entry: unknown): boolean {
+    const tag = (entry as Record<string, unknown> | null)?.[SESSION_FIELD];
+    return tag !== undefined && tag !== this.current();
+  }
+}
+
+let sessions: HistorySessions | undefined;
+
+/**
+ * Adds the session's tag to every state this document writes into the history, whoever writes it:
+ * the navigation library keeps only its own state object there and offers no way in.
+ */
+function tagHistoryWrites(): void {
+  const { history } = window;
+  if ((history as { _tagged?: boolean })._tagged) return;
+  const push = history.pushState.bind(history);
+  const replace = history.replaceState.bind(history);
+  const tagged = (state: unknown) => ({
+    ...(state !== null && typeof state === 'object' ? state : {}),
+    [SESSION_FIELD]: sessions?.current(),
+  });
+  history.pushState = (state, unused, url) => push(tagged(state), unused, url);
+  history.replaceState = (state, unused, url) => replace(tagged(state), unused, url);
+  (history as { _tagged?: boolean })._tagged = true;
+}
+
+/** The address the current session starts on: the dashboard signed in, else the login screen. */
+const startAddress = (signedIn: boolean) => (signedIn ? '/' : LOGIN_PATH);
 
 let entriesAdded = false;
 
@@ -220,6 +359,13 @@ export interface WebNavigation {
 }
 
 function createWebNavigation(signedIn: () => boolean): WebNavigation {
+  sessions = new HistorySessions(signedIn);
+  tagHistoryWrites();
+  // A document opened on an entry of another session (the browser came back to it from another
+  // site, say) starts where the session starts, as a move back or forward to it would.
+  if (sessions.foreign(window.history.state)) {
+    window.history.replaceState(window.history.state, '', startAddress(signedIn()));
+  }
   addEntriesBeneath(signedIn());
   let backPending: ReturnType<typeof setTimeout> | undefined;
   const backDone = () => {
@@ -228,13 +374,15 @@ function createWebNavigation(signedIn: () => boolean): WebNavigation {
   };
 
   // Runs before the navigation container's own handler (capture listeners fire first at the window):
-  // an entry from before a sign-in or sign-out shows what the session allows, never what it held.
+  // an entry from another session shows where the current one starts, never what it held. Its
+  // address is rewritten before the container reads it, so the container builds the screens from
+  // that address instead of the screens it remembers for the entry.
   const onPopState = () => {
     backDone();
     const { pathname } = window.location;
     const allowed = signedIn() ? pathname !== LOGIN_PATH : pathname === LOGIN_PATH;
-    if (!allowed) {
-      window.history.replaceState(window.history.state, '', signedIn() ? '/' : LOGIN_PATH);
+    if (!allowed || sessions?.foreign(window.history.state)) {
+      window.history.replaceState(window.history.state, '', startAddress(signedIn()));
     }
   };
 

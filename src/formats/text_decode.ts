@@ -1,7 +1,7 @@
-// Byte-to-text decoding for response bodies. Where the engine has a TextDecoder of its own
-// (browsers, Node) it does the work. Hermes has none, and the one Expo installs on Android is
-// written in JavaScript; there the text is built from engine built-ins working on whole chunks of
-// bytes (String.fromCharCode.apply, TextEncoder to see that a chunk is ASCII, escape and
+// Byte-to-text decoding for response bodies. Where the engine has a strict TextDecoder of its own
+// (browsers, Node, Hermes from the 260318099 line) it does the work. An older Hermes has none;
+// there the text is built from engine built-ins working on whole chunks of bytes
+// (String.fromCharCode.apply, TextEncoder to see that a chunk is ASCII, escape and
 // decodeURIComponent for a chunk that is not), so that no JavaScript loop touches every byte.
 // Without those built-ins a hand-written decoder does it. All of them accept the same bytes.
 
@@ -65,40 +65,112 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   return asciiTest ? decodeUtf8Builtins(bytes) : decodeUtf8StrictJs(bytes);
 }
 
-type Global = {
+type Utf8Decoder = {
+  decode(b?: Uint8Array, options?: { stream: boolean }): string;
+  readonly ignoreBOM?: boolean;
+};
+
+export type EngineGlobals = {
   TextDecoder?: new (
     label: string,
-    options: { fatal: boolean },
-  ) => { decode(b: Uint8Array): string };
+    options: { fatal: boolean; ignoreBOM?: boolean },
+  ) => Utf8Decoder;
   TextEncoder?: new () => { encode(text: string): Uint8Array };
   HermesInternal?: unknown;
 };
-const global = globalThis as Global;
 
-/** Whether a function is the engine's own rather than JavaScript (Hermes prints "[bytecode]"). */
-function isEngineCode(f: unknown): boolean {
-  return (
-    typeof f === 'function' &&
-    /\{\s*\[native code\]\s*\}\s*$/.test(Function.prototype.toString.call(f))
-  );
+/** A function as the engine shows it: its source, "[native code]", or on Hermes "[bytecode]". */
+export type ShowFunction = (f: unknown) => string;
+
+const showFunction: ShowFunction = (f) => Function.prototype.toString.call(f);
+
+/**
+ * Whether a class's work is the engine's own: the method is a host function ("[native code]").
+ * The constructor tells nothing on Hermes, where the engine may set its classes up with JavaScript
+ * built into it, shown as "[bytecode]" like any compiled function, a bound one included.
+ */
+function isEngineClass(c: unknown, method: string, show: ShowFunction): boolean {
+  if (typeof c !== 'function') return false;
+  const f = (c as { prototype?: Record<string, unknown> }).prototype?.[method];
+  return typeof f === 'function' && /\{\s*\[native code\]\s*\}\s*$/.test(show(f));
 }
 
-const onHermes = typeof global.HermesInternal === 'object';
+// One of each kind of sequence a strict decoder refuses: overlong (two, three and four bytes), a
+// surrogate, above U+10FFFF, a lead byte F5..FF, truncated at the end, a lead byte followed by
+// ASCII, a stray continuation byte.
+const MALFORMED = [
+  [0xc0, 0x80],
+  [0xe0, 0x80, 0x80],
+  [0xf0, 0x8f, 0xbf, 0xbf],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xf8, 0x88, 0x80, 0x80, 0x80],
+  [0x41, 0xe2, 0x82],
+  [0xc2, 0x41],
+  [0x41, 0x80],
+];
 
-// The engine's strict decoder, far faster on megabytes of text. On Hermes only one the engine
-// itself provides: a JavaScript one is slower than decodeUtf8Builtins.
-const engineUtf8 =
-  global.TextDecoder !== undefined && (!onHermes || isEngineCode(global.TextDecoder))
-    ? new global.TextDecoder('utf-8', { fatal: true })
-    : undefined;
+/** Whether a decoder reads UTF-8 (a leading BOM dropped) and refuses every kind of malformed bytes. */
+function isStrict(decoder: Utf8Decoder): boolean {
+  try {
+    const valid = [0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa9, 0xed, 0x9f, 0xbf, 0xf4, 0x8f, 0xbf, 0xbf];
+    if (decoder.decode(Uint8Array.from(valid)) !== 'A\u00e9\ud7ff\udbff\udfff') return false;
+  } catch {
+    return false;
+  }
+  return MALFORMED.every((bytes) => {
+    try {
+      decoder.decode(Uint8Array.from(bytes));
+      return false;
+    } catch {
+      return true;
+    }
+  });
+}
+
+/**
+ * The engine's strict UTF-8 decoder, or undefined where it has none worth using. Off Hermes, the
+ * TextDecoder there is (browsers, Node). On Hermes only the engine's own: one written in JavaScript
+ * is slower there than decodeUtf8Builtins. Either way only where it is strict.
+ */
+export function engineUtf8Decoder(
+  g: EngineGlobals,
+  show: ShowFunction = showFunction,
+): Utf8Decoder | undefined {
+  const Decoder = g.TextDecoder;
+  if (typeof Decoder !== 'function') return undefined;
+  if (typeof g.HermesInternal === 'object' && !isEngineClass(Decoder, 'decode', show)) {
+    return undefined;
+  }
+  let decoder: Utf8Decoder;
+  try {
+    decoder = new Decoder('utf-8', { fatal: true });
+  } catch {
+    return undefined;
+  }
+  return isStrict(decoder) ? decoder : undefined;
+}
+
+const global = globalThis as EngineGlobals;
+
+const engineUtf8 = engineUtf8Decoder(global);
 
 // TextEncoder, the engine's own, tells an ASCII chunk from others: only then is its UTF-8 as long
 // as the chunk.
 const encoder =
-  isEngineCode(global.TextEncoder) && global.TextEncoder ? new global.TextEncoder() : undefined;
+  global.TextEncoder && isEngineClass(global.TextEncoder, 'encode', showFunction)
+    ? new global.TextEncoder()
+    : undefined;
 const asciiTest = encoder
   ? (text: string) => encoder.encode(text).length === text.length
   : undefined;
+
+/** Which of the decoders below decodeUtf8Strict uses on this engine. */
+export const utf8Decoding: 'engine' | 'builtins' | 'javascript' = engineUtf8
+  ? 'engine'
+  : asciiTest
+    ? 'builtins'
+    : 'javascript';
 
 /**
  * Strict UTF-8 from engine built-ins: each chunk of bytes becomes a string of one character per
@@ -271,4 +343,69 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     case 'iso-8859-1':
       return decodeLatin1(bytes);
   }
+}
+
+/** One body's decoder, given the body's bytes chunk by chunk as they arrive. */
+export interface BodyDecoder {
+  push(chunk: Uint8Array): void;
+  /** The body's text, once its last chunk is in; throws where decodeBody would. */
+  end(): string;
+}
+
+/** The chunks as one array of bytes. */
+function joinBytes(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * UTF-8 decoded by the engine as the chunks come, where the engine's decoder is the one taken and
+ * can be told to keep a BOM; an instance of its own keeps this body's state. The leading BOM is
+ * dropped here: Hermes, streaming, drops one at the start of every chunk until it has given out a
+ * character.
+ */
+function streamingUtf8(): BodyDecoder | undefined {
+  if (!engineUtf8 || !global.TextDecoder) return undefined;
+  const decoder = new global.TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  if (decoder.ignoreBOM !== true) return undefined;
+  const parts: string[] = [];
+  let atStart = true;
+  const decode = (chunk?: Uint8Array) => {
+    let text: string;
+    try {
+      text = decoder.decode(chunk, { stream: chunk !== undefined });
+    } catch {
+      throw new Error('the bytes are not valid UTF-8');
+    }
+    if (atStart && text !== '') {
+      atStart = false;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    parts.push(text);
+  };
+  return { push: decode, end: () => (decode(), joinParts(parts)) };
+}
+
+/**
+ * A decoder for the body of this Content-Type, with decodeBody's charset rule and result. UTF-8
+ * that the engine decodes is decoded chunk by chunk as the chunks come, so that decoding is done
+ * by the time the last byte is in and no copy of the whole body is made; any other body is
+ * decoded whole at the end.
+ */
+export function bodyDecoder(contentType: string | null): BodyDecoder {
+  const streaming = charsetFor(contentType) === 'utf-8' ? streamingUtf8() : undefined;
+  if (streaming) return streaming;
+  const chunks: Uint8Array[] = [];
+  return {
+    push: (chunk) => void chunks.push(chunk),
+    end: () => decodeBody(chunks.length === 0 ? new Uint8Array(0) : joinBytes(chunks), contentType),
+  };
 }

@@ -1,0 +1,212 @@
+// The exact reader: one loop with an explicit stack of open containers, so that deep nesting needs
+// no call stack and the hot state stays in local variables (cheaper than module state on Hermes).
+// Characters are read as one-character strings, s[i], a little cheaper there than charCodeAt.
+import {
+  integerValue,
+  JsonReal,
+  JsonSyntaxError,
+  MAX_DEPTH,
+  type Json,
+  type JsonObject,
+} from './json_values';
+
+/** Position after the string token that readString last read. */
+let stringEnd = 0;
+/** Position of the next backslash at or after the current string, or the text's length. */
+let backslashAt = 0;
+/** Position of the next raw control character, or the text's length; tracked when checkControls. */
+let controlAt = 0;
+/** False when JSON.parse has already accepted the text, which leaves no control character to find. */
+let checkControls = true;
+
+const CONTROL = /[\u0000-\u001f]/g;
+
+function fail(text: string, at: number, what: string): never {
+  if (at >= text.length) throw new JsonSyntaxError(`${what}: unexpected end of the text`);
+  throw new JsonSyntaxError(`${what} at position ${at}`);
+}
+
+export function readExact(s: string, acceptedByEngine: boolean): Json {
+  const n = s.length;
+  backslashAt = -1;
+  controlAt = -1;
+  checkControls = !acceptedByEngine;
+  // The containers being filled, innermost in `top`; for objects the key of the value to come.
+  const open: (Json[] | Map<string, Json>)[] = [];
+  const openKeys: string[] = [];
+  let top: Json[] | Map<string, Json> | undefined;
+  let inArray = false;
+  let key = '';
+  let value: Json;
+  let p = 0;
+  let c = s[0];
+  for (;;) {
+    // A value starts here, after white space.
+    while (c <= ' ' && isSpace(c)) c = s[++p];
+    if (c === '"') {
+      value = readString(s, p);
+      p = stringEnd;
+    } else if (c === '{' || c === '[') {
+      if (open.length + (top === undefined ? 1 : 2) > MAX_DEPTH) fail(s, p, 'Nesting too deep');
+      const array = c === '[';
+      c = s[++p];
+      while (c <= ' ' && isSpace(c)) c = s[++p];
+      if (c === (array ? ']' : '}')) {
+        p++;
+        value = array ? [] : (new Map<string, Json>() as unknown as JsonObject);
+      } else {
+        if (top !== undefined) {
+          open.push(top);
+          openKeys.push(key);
+        }
+        inArray = array;
+        if (array) {
+          top = [];
+          continue;
+        }
+        // A Map keeps the order of the text for every key and has no inherited members.
+        top = new Map<string, Json>();
+        if (c !== '"') fail(s, p, 'Expected a member name');
+        key = readName(s, p);
+        p = stringEnd;
+        c = s[p];
+        continue;
+      }
+    } else if (c === '-' || (c >= '0' && c <= '9')) {
+      const start = p;
+      if (c === '-') c = s[++p];
+      if (c === '0') {
+        // A leading zero stands alone; in "01" the "1" then fails as unexpected.
+        c = s[++p];
+      } else if (c >= '1' && c <= '9') {
+        do c = s[++p];
+        while (c >= '0' && c <= '9');
+      } else {
+        fail(s, p, 'Bad number');
+      }
+      let real = false;
+      if (c === '.') {
+        c = s[++p];
+        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+        do c = s[++p];
+        while (c >= '0' && c <= '9');
+        real = true;
+      }
+      if (c === 'e' || c === 'E') {
+        c = s[++p];
+        if (c === '+' || c === '-') c = s[++p];
+        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+        do c = s[++p];
+        while (c >= '0' && c <= '9');
+        real = true;
+      }
+      const token = s.slice(start, p);
+      if (real) value = new JsonReal(+token, token);
+      // Up to 15 digits always fit; beyond, a bigint once the value leaves the safe range.
+      else if (p - start < 16) value = +token;
+      else {
+        const v = +token;
+        value = Number.isSafeInteger(v) ? v : integerValue(token);
+      }
+    } else if (c === 't' && s.startsWith('true', p)) {
+      value = true;
+      p += 4;
+    } else if (c === 'f' && s.startsWith('false', p)) {
+      value = false;
+      p += 5;
+    } else if (c === 'n' && s.startsWith('null', p)) {
+      value = null;
+      p += 4;
+    } else {
+      return fail(s, p, 'Expected a JSON value');
+    }
+
+    // Store the value, and close every container that ends right after it.
+    for (;;) {
+      c = s[p];
+      while (c <= ' ' && isSpace(c)) c = s[++p];
+      if (top === undefined) {
+        if (p < n) fail(s, p, 'Unexpected text after the value');
+        return value;
+      }
+      // Map.set on a repeated key keeps its first place and takes the last value, as JSON.parse.
+      if (inArray) (top as Json[])[(top as Json[]).length] = value;
+      else (top as Map<string, Json>).set(key, value);
+      if (c === ',') break;
+      if (c !== (inArray ? ']' : '}'))
+        fail(s, p, inArray ? 'Expected "," or "]"' : 'Expected "," or "}"');
+      p++;
+      value = inArray ? (top as Json[]) : (top as unknown as JsonObject);
+      top = open.pop();
+      key = openKeys.pop() ?? '';
+      inArray = Array.isArray(top);
+    }
+    c = s[++p];
+    if (!inArray) {
+      while (c <= ' ' && isSpace(c)) c = s[++p];
+      if (c !== '"') fail(s, p, 'Expected a member name');
+      key = readName(s, p);
+      p = stringEnd;
+      c = s[p];
+    }
+  }
+}
+
+/** Reads a member name and its colon, the quote at `at`; sets stringEnd after the colon. */
+function readName(s: string, at: number): string {
+  const name = readString(s, at);
+  let p = stringEnd;
+  let c = s[p];
+  while (c <= ' ' && isSpace(c)) c = s[++p];
+  if (c !== ':') fail(s, p, 'Expected ":"');
+  stringEnd = p + 1;
+  return name;
+}
+
+/** JSON white space; the caller has already seen that c is at most " ". */
+export function isSpace(c: string): boolean {
+  return c === ' ' || c === '\n' || c === '\r' || c === '\t';
+}
+
+/** Reads the string token that starts (with its quote) at `at`; sets stringEnd. */
+function readString(s: string, at: number): string {
+  const start = at + 1;
+  let end = s.indexOf('"', start);
+  if (end < 0) fail(s, at, 'Unterminated string');
+  if (backslashAt < start) {
+    backslashAt = s.indexOf('\\', start);
+    if (backslashAt < 0) backslashAt = s.length;
+  }
+  if (backslashAt > end) {
+    // No escapes: the text between the quotes is the value.
+    if (checkControls) {
+      if (controlAt < start) {
+        CONTROL.lastIndex = start;
+        controlAt = CONTROL.test(s) ? CONTROL.lastIndex - 1 : s.length;
+      }
+      if (controlAt < end) fail(s, controlAt, 'Control character in string');
+    }
+    stringEnd = end + 1;
+    return s.slice(start, end);
+  }
+  // Escapes: find the quote that ends the token, then let the engine decode and check it.
+  while (isEscaped(s, end)) {
+    end = s.indexOf('"', end + 1);
+    if (end < 0) fail(s, at, 'Unterminated string');
+  }
+  let decoded: string;
+  try {
+    decoded = JSON.parse(s.slice(at, end + 1)) as string;
+  } catch {
+    return fail(s, at, 'Bad escape or control character in string');
+  }
+  stringEnd = end + 1;
+  return decoded;
+}
+
+/** Whether the quote at q is preceded by an odd number of backslashes. */
+export function isEscaped(s: string, q: number): boolean {
+  let i = q - 1;
+  while (s[i] === '\\') i--;
+  return ((q - 1 - i) & 1) === 1;
+}
