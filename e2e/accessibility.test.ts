@@ -90,9 +90,9 @@ function headings(page: Page): Promise<string[]> {
   );
 }
 
-const CARD_0 = `button ${SETS[0].name}, Error, Duplicati · zephyr-01 · Harbor Dental, last report 2 hours ago`;
-const CARD_1 = `button ${SETS[1].name}, Success, restic, last report never`;
-const CARD_2 = `button ${SETS[2].name}, Overdue, Borg · North Ridge Farms, last report 3 days ago`;
+const CARD_0 = `button ${SETS[0].name}, Error, Duplicati · zephyr-01 · Harbor Dental, last report 2 hours ago, recent: Success, Success, Error`;
+const CARD_1 = `button ${SETS[1].name}, Success, restic, last report never, no reports yet`;
+const CARD_2 = `button ${SETS[2].name}, Overdue, Borg · North Ridge Farms, last report 3 days ago, recent: Warning`;
 const ROW_501 = 'button Error, 2 hours ago · 00:14:05 · 1 warn · 2 err';
 const ROW_500 = 'button Success, yesterday · 00:12:40';
 const ROW_499 = 'button Warning, 2 days ago · 3 warn';
