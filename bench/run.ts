@@ -116,12 +116,19 @@ async function webStep(): Promise<Figure[]> {
   // larger body, and no task of either load long enough to be felt.
   const largeTexts = r.largeTexts.flatMap((c): Figure[] => [
     bounded(
-      `web: ${c.what} with ${c.text}: first draw (ordinary + JSON.parse → with it)`,
-      `${ms(c.ordinary.firstDrawMs)} + ${ms(c.large.parseMs)}`,
+      `web: ${c.what} with ${c.text}: first draw (ordinary + engine's read → with it)`,
+      `${ms(c.ordinary.firstDrawMs)} + ${ms(c.large.engineReadMs)}`,
       ms(c.large.firstDrawMs),
       c.drawRatio,
       1,
     ),
+    {
+      figure: `web: ${c.what} with ${c.text}: first draw (ordinary + JSON.parse alone → with it)`,
+      small: `${ms(c.ordinary.firstDrawMs)} + ${ms(c.large.parseMs)}`,
+      big: ms(c.large.firstDrawMs),
+      ratio: times(c.parseRatio),
+      target: '',
+    },
     {
       figure: `web: ${c.what} with ${c.text}: longest main-thread task (ordinary → with it)`,
       small: ms(c.ordinary.longestTaskMs),

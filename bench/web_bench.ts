@@ -2,10 +2,12 @@
 // response's end to the first card (or log line) in the DOM, less the time the app's decoder and
 // JSON reader take on the same bytes in the same page; and the DOM elements and JS heap once the
 // list has settled. Then an ordinary answer against the same answer with one text of megabytes in
-// it (a set's name, a log line): the first draw of each, the engine's own JSON.parse of the large
-// body in the same page, and the longest main-thread task of each load (Long Tasks API).
+// it (a set's name, a log line): the first draw of each, the engine's own read of the large body in
+// the same page (fetch's response.json(), from the last byte in, and JSON.parse of its text alone),
+// and the longest main-thread task of each load (Long Tasks API).
 //
 //   npx tsx bench/web_bench.ts            results in bench/out/web.json
+//   WEB_BENCH_CASES=large npx tsx bench/web_bench.ts    only the texts of megabytes (or =sizes)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -48,6 +50,11 @@ interface LoadFigures {
   heapBytes: number;
   /** The engine's JSON.parse alone on the body's text, in the same page. */
   parseMs: number;
+  /**
+   * The engine's own read of the body in the same page: a fetch of it, from its last byte in
+   * until response.json() has the model (the stream drained, decoded and parsed).
+   */
+  engineReadMs: number;
   /** The engine's fatal TextDecoder alone on the body's bytes, in the same page. */
   engineDecodeMs: number;
   /** The longest main-thread task from the answer's first byte until the list has settled. */
@@ -74,8 +81,10 @@ export interface LargeTextCase {
   text: string;
   ordinary: WebSize;
   large: WebSize;
-  /** large first draw / (ordinary first draw + JSON.parse of the large body): at most 1. */
+  /** large first draw / (ordinary first draw + the engine's read of the large body): at most 1. */
   drawRatio: number;
+  /** large first draw / (ordinary first draw + JSON.parse alone of the large body's text). */
+  parseRatio: number;
 }
 
 export interface WebResults {
@@ -168,6 +177,23 @@ const TIME_PARSE_JS = String.raw`
   JSON.parse(text);
   return [performance.now() - t1, t1 - t0];
 })()
+`;
+
+// The engine's own read of the body: fetch it and let response.json() take it in, timed from the
+// moment its last byte was in (its resource entry's responseEnd), as the app's first draw is.
+const TIME_ENGINE_READ_JS = String.raw`
+(async (path) => {
+  const url = new URL(path + '?again=read&n=' + Math.random(), location.href).href;
+  const res = await fetch(url, { cache: 'no-store', headers: { Authorization: 'Bearer x' } });
+  await res.json();
+  const done = performance.now();
+  for (let i = 0; i < 50; i++) {
+    const entry = performance.getEntriesByName(url).pop();
+    if (entry) return done - entry.responseEnd;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('no resource timing for the engine read');
+})
 `;
 
 function jsonReply(body: string): Reply {
@@ -355,12 +381,18 @@ async function measureLoad(
       await cdp.send('HeapProfiler.collectGarbage');
       engine.push((await page.evaluate(TIME_PARSE_JS)) as [number, number]);
     }
+    const reads: number[] = [];
+    for (let i = 0; i < READER_RUNS; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      reads.push((await page.evaluate(`${TIME_ENGINE_READ_JS}(${JSON.stringify(url)})`)) as number);
+    }
     return {
       ...drawn,
       readerMs,
       beyondReaderMs: drawn.firstDrawMs - readerMs,
       parseMs: median(engine.map(([parse]) => parse)),
       engineDecodeMs: median(engine.map(([, decode]) => decode)),
+      engineReadMs: median(reads),
       longestTaskMs,
     };
   } finally {
@@ -405,6 +437,7 @@ async function measurePair(
       heapBytes: m((l) => l.heapBytes),
       parseMs: m((l) => l.parseMs),
       engineDecodeMs: m((l) => l.engineDecodeMs),
+      engineReadMs: m((l) => l.engineReadMs),
       // The worst load's: one load over the bound is a stall the user sees.
       longestTaskMs: Math.max(...figures.get(p)!.map((l) => l.longestTaskMs)),
     };
@@ -423,8 +456,9 @@ export async function runWebBench(
   // Exact heap figures: performance.memory is coarse otherwise.
   const browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']));
   try {
+    const only = process.env.WEB_BENCH_CASES;
     const cases: WebCase[] = [];
-    for (const c of CASES) {
+    for (const c of only === 'large' ? [] : CASES) {
       const [small, big] = c.sizes.map((size) => prepare(c.kind, size));
       let current = small;
       serve(backend, () => current);
@@ -445,7 +479,7 @@ export async function runWebBench(
       log(`web: ${c.kind} measured`);
     }
     const largeTexts: LargeTextCase[] = [];
-    for (const kind of ['dashboard', 'report'] as const) {
+    for (const kind of only === 'sizes' ? [] : (['dashboard', 'report'] as const)) {
       const { ordinary, large, text } = prepareLargeText(kind);
       let current = ordinary;
       serve(backend, () => current);
@@ -457,7 +491,8 @@ export async function runWebBench(
         text,
         ordinary: o,
         large: l,
-        drawRatio: l.firstDrawMs / (o.firstDrawMs + l.parseMs),
+        drawRatio: l.firstDrawMs / (o.firstDrawMs + l.engineReadMs),
+        parseRatio: l.firstDrawMs / (o.firstDrawMs + l.parseMs),
       });
       log(`web: ${kind} with ${text} measured`);
     }
@@ -499,6 +534,7 @@ export function formatWeb(r: WebResults): string {
       x.bodyBytes.toLocaleString('en-US'),
       ms(x.firstDrawMs),
       ms(x.readerMs),
+      ms(x.engineReadMs),
       ms(x.parseMs),
       ms(x.engineDecodeMs),
       ms(x.longestTaskMs),
@@ -512,6 +548,7 @@ export function formatWeb(r: WebResults): string {
         'bytes',
         'first draw',
         'decode + parse',
+        'engine read',
         'JSON.parse',
         'TextDecoder',
         'longest task',
