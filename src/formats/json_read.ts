@@ -101,6 +101,8 @@ const MAX_SAFE = 9007199254740991;
 // two that the walk and the proof read per value are read once here.
 const depthLimit = MAX_DEPTH;
 const onHermes = ON_HERMES;
+// And a global's property, read once per container otherwise.
+const isArray = Array.isArray;
 
 /** survey: the model nests deeper than MAX_DEPTH. */
 const TOO_DEEP = -1;
@@ -158,7 +160,7 @@ function survey(root: Json[] | PlainObject): number {
 function walk(v: Json[] | PlainObject, depth: number): number {
   if (depth > depthLimit) throw DEEP_SIGNAL;
   let length = 0;
-  if (Array.isArray(v)) {
+  if (isArray(v)) {
     const n = v.length;
     for (let i = 0; i < n; i++) {
       const x: unknown = v[i];
@@ -182,13 +184,11 @@ function walk(v: Json[] | PlainObject, depth: number): number {
   // Each member: the key's quotes, the value's two quotes (taken back below for the others), a
   // colon, a comma; one comma fewer, two braces.
   length = 1;
-  let first = true;
   for (const k in v) {
     // The engine enumerates keys of digits first: a first key of digits means the order may differ.
-    if (first) {
-      first = false;
-      if (k !== firstKeySeen) firstKey(k);
-    }
+    // Before the first member the length is 1, after it more (a flag for the first member costs
+    // several register moves per member on Hermes).
+    if (length === 1 && k !== firstKeySeen) firstKey(k);
     const x: unknown = v[k];
     if (typeof x === 'string') length += k.length + x.length + 6;
     else if (typeof x === 'object') {
@@ -198,7 +198,7 @@ function walk(v: Json[] | PlainObject, depth: number): number {
       numberInObject(v, k, x);
     } else length += k.length + (x ? 8 : 9);
   }
-  return first ? 2 : length;
+  return length === 1 ? 2 : length;
 }
 
 function firstKey(k: string): void {
