@@ -274,18 +274,21 @@ function integerLength(x: number): number {
 // decimal other than the decimal itself: "7.0", "7e0", "-07" and the like are all longer, for a
 // token with an exponent needs the significant digits, an "e" and a digit, and one with a
 // fraction a "." and a digit (a token rounded to the integer needs more digits still). Now let the
-// found tokens be (a) for each special number, the first token of its value under its key after
-// the one found for the special number the walk met before it under that key, read by the JSON
-// grammar, and (b) for each round number, its decimal under its key, looked for in the order of
-// the walk. They are distinct tokens, and told apart by their values from the tokens of the other
-// numbers. So the text's length, less what its escapes add, is at least
+// found tokens be (a) for each special number, a token of its value under its key after the one
+// found for the special number the walk met before it under that key, read by the JSON grammar,
+// and (b) for each round number, its decimal under its key after the one found for the round
+// number before it in the order of the walk. Either is looked for first where the compact text
+// would have it, then from the start of the search. They are distinct tokens, and told apart by
+// their values from the tokens of the other numbers. So the text's length, less what its escapes add, is at least
 //
 //   the compact length + the decimal lengths of the other numbers + the found tokens' lengths
 //
 // and where it is exactly that, the text holds no white space, no repeated key and no number
 // token but the found ones and the decimals of the others. Without a repeated key the text has
-// its numbers in the walk's order, so each found token is that of the number it was found for:
-// the model is exact once the special numbers take the values read. A key is found by its quotes
+// its numbers in the walk's order, and the tokens found under a key for special numbers, one after
+// the other, are all the tokens there of values no safe integer has: each found token is that of
+// the number it was found for, and the model is exact once the special numbers take the values
+// read. A key is found by its quotes
 // and colon where that quote is not escaped: a quote that is not escaped opens a string unless a
 // structural character follows it, so such a key must not start with one.
 
