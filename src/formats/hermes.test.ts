@@ -5,6 +5,7 @@ import { hermesBundle, hermesEngine, runOnHermes } from '../../tools/hermes';
 import {
   anyDoc,
   disguisedDoc,
+  GUESSES,
   hiddenRealDoc,
   LAX_TEXTS,
   laxened,
@@ -33,6 +34,7 @@ const engine = hermesEngine();
 /** Small texts whose outcome must be the same on every engine. */
 const TRICKY = [
   ...LAX_TEXTS,
+  ...GUESSES,
   '{"10":1,"2":2,"0":3,"a":4}',
   '[7,7.0,-0,0.5,1e2,1E+2,-1.5e-3,1e400]',
   '[9007199254740991,9007199254740993,9223372036854775807,-9223372036854775808]',

@@ -27,6 +27,7 @@ import {
   anyDoc,
   disguisedDoc,
   documents,
+  GUESSES,
   hiddenRealDoc,
   keyValue,
   LAX_TEXTS,
@@ -596,6 +597,13 @@ describe('where parseJson must differ from JSON.parse', () => {
         },
       ),
     );
+  });
+
+  // The proof looks first where the text written compactly has each number; these texts have
+  // it there, or something else there (an escape or a space before it, a repeated key, a token of
+  // the same value written otherwise).
+  test.each(GUESSES)('numbers found where the compact text has them, or not: %s', (text) => {
+    expect(tag(parseJson(text))).toEqual(tag(_parseJsonExact(text)));
   });
 
   test('integers beyond 2^53 come back digit for digit', () => {

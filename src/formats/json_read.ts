@@ -71,7 +71,7 @@ function read(text: string): { value: Json; path: ReadPath } {
   if (values !== null) {
     if (values.length === 0) return { value: model as Json, path: 'native' };
     for (let i = 0; i < values.length; i++) {
-      (specialsAt[3 * i] as PlainObject)[specialsAt[3 * i + 1] as string] = values[i];
+      (specialsAt[4 * i] as PlainObject)[specialsAt[4 * i + 1] as string] = values[i];
     }
     return { value: model as Json, path: 'checked' };
   }
@@ -101,6 +101,8 @@ const MAX_SAFE = 9007199254740991;
 // two that the walk and the proof read per value are read once here.
 const depthLimit = MAX_DEPTH;
 const onHermes = ON_HERMES;
+// And a global's property, read once per container otherwise.
+const isArray = Array.isArray;
 
 /** survey: the model nests deeper than MAX_DEPTH. */
 const TOO_DEEP = -1;
@@ -114,11 +116,23 @@ const ORDER_SIGNAL = { signal: 'order' };
 let compactLength = 0;
 /** The decimal lengths of the ordinary numbers: safe integers other than the round ones. */
 let ordinaryLength = 0;
-/** The special numbers in objects, in the order of the walk: each one's object, key and value. */
+/**
+ * The special numbers in objects, in the order of the walk: each one's object, key, value, and
+ * where its token would start in the text written compactly, less the tokens of the special
+ * numbers before it.
+ */
 const specialsAt: (PlainObject | string | number)[] = [];
 /** The round numbers (safe, non-zero, a multiple of 100) in objects, in the order of the walk. */
 const roundKeys: string[] = [];
 const roundValues: number[] = [];
+/**
+ * Where each round number's token would start in the text written compactly, less the tokens of
+ * the special numbers, and how many special numbers come before it.
+ */
+const roundsAt: number[] = [];
+const roundsAfter: number[] = [];
+/** The decimal lengths of the round numbers. */
+let roundLength = 0;
 /** A special or round number in an array, where the proof cannot find it by its key. */
 let oddInArray = false;
 let specialCount = 0;
@@ -132,14 +146,17 @@ let firstKeySeen = '';
 function survey(root: Json[] | PlainObject): number {
   compactLength = 0;
   ordinaryLength = 0;
+  roundLength = 0;
   specialsAt.length = 0;
   roundKeys.length = 0;
   roundValues.length = 0;
+  roundsAt.length = 0;
+  roundsAfter.length = 0;
   oddInArray = false;
   specialCount = 0;
   firstKeySeen = '';
   try {
-    compactLength = walk(root, 1);
+    compactLength = walk(root, 1, 0);
   } catch (e) {
     if (e === ORDER_SIGNAL) return KEY_ORDER;
     // Too deep, or the engine's own stack gave out first: the exact reader, which needs none,
@@ -151,20 +168,22 @@ function survey(root: Json[] | PlainObject): number {
 
 /**
  * The compact length of a container, numbers left out: brackets, commas, colons, every key and
- * string with its quotes (escapes not counted), literals. The loops over arrays and over objects
+ * string with its quotes (escapes not counted), literals. `at` is where the container starts in
+ * the model written compactly, numbers left out. The loops over arrays and over objects
  * are written out alike, and strings are tested first: a call or a test per value costs a
  * noticeable part of JSON.parse on Hermes.
  */
-function walk(v: Json[] | PlainObject, depth: number): number {
+function walk(v: Json[] | PlainObject, depth: number, at: number): number {
   if (depth > depthLimit) throw DEEP_SIGNAL;
   let length = 0;
-  if (Array.isArray(v)) {
+  if (isArray(v)) {
     const n = v.length;
     for (let i = 0; i < n; i++) {
       const x: unknown = v[i];
       if (typeof x === 'string') length += x.length;
       else if (typeof x === 'object') {
-        length += x === null ? 2 : walk(x as Json[] | PlainObject, depth + 1) - 2;
+        length +=
+          x === null ? 2 : walk(x as Json[] | PlainObject, depth + 1, at + length + 3 * i + 1) - 2;
       } else if (typeof x === 'number') {
         length -= 2;
         if (
@@ -182,23 +201,25 @@ function walk(v: Json[] | PlainObject, depth: number): number {
   // Each member: the key's quotes, the value's two quotes (taken back below for the others), a
   // colon, a comma; one comma fewer, two braces.
   length = 1;
-  let first = true;
   for (const k in v) {
     // The engine enumerates keys of digits first: a first key of digits means the order may differ.
-    if (first) {
-      first = false;
-      if (k !== firstKeySeen) firstKey(k);
-    }
+    // Before the first member the length is 1, after it more (a flag for the first member costs
+    // several register moves per member on Hermes).
+    if (length === 1 && k !== firstKeySeen) firstKey(k);
     const x: unknown = v[k];
     if (typeof x === 'string') length += k.length + x.length + 6;
     else if (typeof x === 'object') {
-      length += k.length + (x === null ? 8 : walk(x as Json[] | PlainObject, depth + 1) + 4);
+      length +=
+        k.length +
+        (x === null
+          ? 8
+          : walk(x as Json[] | PlainObject, depth + 1, at + length + k.length + 3) + 4);
     } else if (typeof x === 'number') {
+      numberInObject(v, k, x, at + length + k.length + 3);
       length += k.length + 4;
-      numberInObject(v, k, x);
     } else length += k.length + (x ? 8 : 9);
   }
-  return first ? 2 : length;
+  return length === 1 ? 2 : length;
 }
 
 function firstKey(k: string): void {
@@ -206,16 +227,20 @@ function firstKey(k: string): void {
   firstKeySeen = k;
 }
 
-function numberInObject(o: PlainObject, k: string, x: number): void {
+/** `at`: where the number's token starts in the model written compactly, numbers left out. */
+function numberInObject(o: PlainObject, k: string, x: number, at: number): void {
   if ((x | 0) === x || (x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) {
     if (x % 100 !== 0 || x === 0) ordinaryLength += integerLength(x);
     else {
       roundKeys.push(k);
       roundValues.push(x);
+      roundsAt.push(at + ordinaryLength + roundLength);
+      roundsAfter.push(specialCount);
+      roundLength += integerLength(x);
     }
   } else {
     specialCount++;
-    specialsAt.push(o, k, x);
+    specialsAt.push(o, k, x, at + ordinaryLength + roundLength);
   }
 }
 
@@ -249,18 +274,21 @@ function integerLength(x: number): number {
 // decimal other than the decimal itself: "7.0", "7e0", "-07" and the like are all longer, for a
 // token with an exponent needs the significant digits, an "e" and a digit, and one with a
 // fraction a "." and a digit (a token rounded to the integer needs more digits still). Now let the
-// found tokens be (a) for each special number, the first token of its value under its key after
-// the one found for the special number the walk met before it under that key, read by the JSON
-// grammar, and (b) for each round number, its decimal under its key, looked for in the order of
-// the walk. They are distinct tokens, and told apart by their values from the tokens of the other
-// numbers. So the text's length, less what its escapes add, is at least
+// found tokens be (a) for each special number, a token of its value under its key after the one
+// found for the special number the walk met before it under that key, read by the JSON grammar,
+// and (b) for each round number, its decimal under its key after the one found for the round
+// number before it in the order of the walk. Either is looked for first where the compact text
+// would have it, then from the start of the search. They are distinct tokens, and told apart by
+// their values from the tokens of the other numbers. So the text's length, less what its escapes add, is at least
 //
 //   the compact length + the decimal lengths of the other numbers + the found tokens' lengths
 //
 // and where it is exactly that, the text holds no white space, no repeated key and no number
 // token but the found ones and the decimals of the others. Without a repeated key the text has
-// its numbers in the walk's order, so each found token is that of the number it was found for:
-// the model is exact once the special numbers take the values read. A key is found by its quotes
+// its numbers in the walk's order, and the tokens found under a key for special numbers, one after
+// the other, are all the tokens there of values no safe integer has: each found token is that of
+// the number it was found for, and the model is exact once the special numbers take the values
+// read. A key is found by its quotes
 // and colon where that quote is not escaped: a quote that is not escaped opens a string unless a
 // structural character follows it, so such a key must not start with one.
 
@@ -290,8 +318,9 @@ const INTEGER_TOKEN = /-?(?:0|[1-9][0-9]*)/y;
 const REAL_REST = /(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
 /**
- * The length proof for the model the last survey walked: the values to mend, in threes (object,
- * key, value), or null when the proof does not hold (the text may still be exact).
+ * The length proof for the model the last survey walked: the values to mend, one for each special
+ * number in the order of specialsAt, or null when the proof does not hold (the text may still be
+ * exact).
  */
 function lengthProof(s: string): Json[] | null {
   if (oddInArray || !LENGTH_PROOF_HOLDS) return null;
@@ -299,17 +328,22 @@ function lengthProof(s: string): Json[] | null {
   let end = s.length;
   while (isSpace(s[start])) start++;
   while (end > start && isSpace(s[end - 1])) end--;
-  let expected = compactLength + ordinaryLength;
+  let expected = compactLength + ordinaryLength + roundLength;
   specialValues.length = 0;
+  specialEnds.length = 0;
+  specialEnds.push(0);
   if (specialsAt.length > 0) {
     specialLength = 0;
+    // How far the text is from where the compact text would have the last number found: the
+    // escapes and white space before it.
+    let drift = 0;
     // Records in a list have their special numbers under the same keys, one after the other:
     // where the search stands under each other key is kept aside.
     let key: string | undefined;
     let pattern = '';
     let from = start;
     let elsewhere: Map<string, number> | undefined;
-    for (let i = 0; i < specialsAt.length; i += 3) {
+    for (let i = 0; i < specialsAt.length; i += 4) {
       const k = specialsAt[i + 1] as string;
       if (k !== key) {
         if (!findableKey(k)) return null;
@@ -318,16 +352,22 @@ function lengthProof(s: string): Json[] | null {
         pattern = k + '":';
         from = elsewhere?.get(k) ?? start;
       }
-      from = specialNumberAt(s, from, specialsAt[i + 2] as number, pattern);
+      const guess = start + (specialsAt[i + 3] as number) + specialLength;
+      const before = specialLength;
+      from = specialNumberAt(s, from, specialsAt[i + 2] as number, pattern, guess + drift);
       if (from < 0) return null;
+      drift = from - (specialLength - before) - guess;
+      specialEnds.push(specialLength);
     }
     expected += specialLength;
   }
   let from = start;
+  let drift = 0;
   for (let i = 0; i < roundKeys.length; i++) {
-    from = roundNumberAt(s, from, roundKeys[i], roundValues[i]);
+    const guess = start + roundsAt[i] + specialEnds[roundsAfter[i]];
+    from = roundNumberAt(s, from, roundKeys[i], roundValues[i], guess + drift);
     if (from < 0) return null;
-    expected += integerLength(roundValues[i]);
+    drift = from - integerLength(roundValues[i]) - guess;
   }
   let slack = end - start - expected;
   if (slack > 0) slack -= escapeLength(s, start);
@@ -359,24 +399,42 @@ function findableKey(key: string): boolean {
 
 /** The special numbers' values from the text, in the order of specialsAt, and their length. */
 const specialValues: Json[] = [];
+/** The length of the tokens of the first i special numbers, at i. */
+const specialEnds: number[] = [];
 let specialLength = 0;
 
 /**
  * Finds the token of the special number `x` at or after `from`, under the key that `pattern` ends
- * with its quote and colon: the first such token of its value. Adds its value to specialValues
- * and its length to specialLength, and returns the position after it, or -1.
+ * with its quote and colon: the one at `guess` (where the text written compactly has it, see
+ * specialsAt, moved as far as the last one found was), else the first such token of its value. Adds its value to specialValues and its
+ * length to specialLength, and returns the position after it, or -1. Any such token will do for
+ * the proof, as long as each one found under a key comes after the one before: the lengths then
+ * settle which token is whose. The guess saves a search of the text.
  *
  * On Hermes a regular expression costs about what JSON.parse spends on a token, so there a token
  * is first compared with the engine's own writing of the value, which most writers share (for a
  * 64-bit integer, its first 12 digits), and read by the grammar only when that does not settle it.
  * V8 reads every number under the key.
  */
-function specialNumberAt(s: string, from: number, x: number, pattern: string): number {
+function specialNumberAt(
+  s: string,
+  from: number,
+  x: number,
+  pattern: string,
+  guess: number,
+): number {
   const written = onHermes ? String(x) : '';
-  const start = written.length > 12 ? written.slice(0, 12) : written;
-  for (let hit = s.indexOf(pattern, from); hit >= 0; hit = s.indexOf(pattern, hit + 1)) {
+  // Where the written value is longer than 12 characters, its start, taken when first needed.
+  const long = written.length > 12;
+  let start = long ? '' : written;
+  let hit = guess - pattern.length;
+  guessed = hit >= from && s.startsWith(pattern, hit);
+  if (!guessed) hit = s.indexOf(pattern, from);
+  for (; hit >= 0; hit = nextHit(s, pattern, hit, from)) {
     const p = hit + pattern.length;
-    if (onHermes) {
+    // A guess at a long one is settled by reading the token below.
+    if (onHermes && !(guessed && long)) {
+      if (start === '') start = written.slice(0, 12);
       if (!s.startsWith(start, p)) continue;
     } else {
       const c = s.charCodeAt(p);
@@ -386,7 +444,7 @@ function specialNumberAt(s: string, from: number, x: number, pattern: string): n
     let q = p + written.length;
     const after = s.charCodeAt(q);
     let value: Json;
-    if (onHermes && start === written && isTerminator(after)) {
+    if (onHermes && !long && isTerminator(after)) {
       // The engine's own writing, whole: a JSON number of this value. An integral value below
       // 1e21 is written in digits, any other with a "." or an "e".
       value =
@@ -405,6 +463,8 @@ function specialNumberAt(s: string, from: number, x: number, pattern: string): n
       try {
         big = BigInt(s.slice(p, q));
       } catch {
+        // A guess looks no further than the first character.
+        if (guessed) continue;
         return -1;
       }
       // The token of another number under this key: look on.
@@ -412,7 +472,10 @@ function specialNumberAt(s: string, from: number, x: number, pattern: string): n
       value = big;
     } else {
       q = numberTokenEnd(s, p, x);
-      if (q < 0) return -1;
+      if (q < 0) {
+        if (guessed) continue;
+        return -1;
+      }
       // Up to 15 digits an integer is a safe one, not this number.
       if (!readingReal && q - p < 16) continue;
       const token = s.slice(p, q);
@@ -429,6 +492,16 @@ function specialNumberAt(s: string, from: number, x: number, pattern: string): n
     return q;
   }
   return -1;
+}
+
+/** Whether the hit that specialNumberAt looks at is the guess. */
+let guessed = false;
+
+/** The hit after `hit`: after a guess that failed, the first one at or after `from`. */
+function nextHit(s: string, pattern: string, hit: number, from: number): number {
+  if (!guessed) return s.indexOf(pattern, hit + 1);
+  guessed = false;
+  return s.indexOf(pattern, from);
 }
 
 /** Whether the number token read last by numberTokenEnd is a real. */
@@ -499,25 +572,32 @@ function fractional(x: number): boolean {
 
 /**
  * The position after the decimal of the round number `value` under `key`, found at or after
- * `from`, or -1.
+ * `from`: the one at `guess` (where the text written compactly has it, moved as far as the last one
+ * found was), else the first one; or -1. As for the special numbers, any one will do as long as
+ * each comes after the one before.
  */
-function roundNumberAt(s: string, from: number, key: string, value: number): number {
+function roundNumberAt(s: string, from: number, key: string, value: number, guess: number): number {
   if (!findableKey(key)) return -1;
   const digits = String(value);
   const before = '"' + key + '":';
+  if (roundAt(s, guess, digits, before, from)) return guess + digits.length;
   for (let at = s.indexOf(digits, from); at >= 0; at = s.indexOf(digits, at + 1)) {
-    const keyAt = at - before.length;
-    const after = s.charCodeAt(at + digits.length);
-    if (
-      keyAt >= from &&
-      (after === 44 || after === 125 || after === 93) &&
-      s.startsWith(before, keyAt) &&
-      s.charCodeAt(keyAt - 1) !== 92
-    ) {
-      return at + digits.length;
-    }
+    if (roundAt(s, at, digits, before, from)) return at + digits.length;
   }
   return -1;
+}
+
+/** Whether `digits` at `at` are a whole token under the key `before` holds, at or after `from`. */
+function roundAt(s: string, at: number, digits: string, before: string, from: number): boolean {
+  const keyAt = at - before.length;
+  const after = s.charCodeAt(at + digits.length);
+  return (
+    keyAt >= from &&
+    (after === 44 || after === 125 || after === 93) &&
+    s.startsWith(digits, at) &&
+    s.startsWith(before, keyAt) &&
+    s.charCodeAt(keyAt - 1) !== 92
+  );
 }
 
 /** What the escapes in the text add to its length, from `from`: 1 for "\n", 5 for "\u00e9". */

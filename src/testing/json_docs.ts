@@ -188,6 +188,23 @@ export const LAX_TEXTS = [
   '-01',
 ];
 
+/**
+ * Records with numbers that need their text, for the proof that looks first where the text written
+ * compactly has each of them: there, and with something else there.
+ */
+export const GUESSES = [
+  '{"sets":[{"id":9223372036854775807,"n":"a"},{"id":-9223372036854775806,"n":"b"}],"t":1100}',
+  '{"e":"\\n","sets":[{"id":9223372036854775807},{"id":9223372036854775806}],"t":1100}',
+  '{"sets":[{"id":9223372036854775807}, {"id":9223372036854775806}]}',
+  '{"a":"","id":9223372036854775807,"id":9223372036854775806}',
+  '{"a":"","v":0.5,"v":0.50}',
+  '{"id":9223372036854775807.0,"x":[{"id":9223372036854775807e0}]}',
+  '{"r":[{"v":0.1234567890123},{"v":-1.5e-300},{"v":1e400}],"w":123456789012345678901234}',
+  '{"n":1100,"m":[{"k":1200},{"k":1.2e3},{"k":1300}]}',
+  '{"a":"\\t","n":1100,"m":[{"k":1200},{"k":1300}],"r":2.5}',
+  '{"k":"1200","m":{"k":12e2}}',
+];
+
 /** Numbers as a server writes them that JSON.parse changes, or that sit at a limit. */
 const LOSSY_NUMBERS = [
   '7.0',
