@@ -45,9 +45,11 @@ describe('addresses', () => {
     expect(routesOf('/login', true)).toEqual([dashboard]);
   });
 
-  test('the screen on top names the address, not the last route', () => {
+  test('the screen on top names the address, not the last route; without an index, the last', () => {
     const state = { ...stack(dashboard, set('31', 'A'), report('501')), index: 1 };
     expect(pathFromState(state)).toBe('/sets/31?name=A');
+    const { routes } = stack(dashboard, set('31', 'A'));
+    expect(pathFromState({ routes } as unknown as NavigationState)).toBe('/sets/31?name=A');
   });
 
   test.each([
@@ -80,6 +82,7 @@ describe('addresses', () => {
     ['/reports/1.5?set=&name=x', [dashboard, report('1.5')]],
     ['/reports/7?name=only+a+name', [dashboard, report('7')]],
     ['/sets/31/?name=a+b', [dashboard, set('31', 'a b')]],
+    ['/sets/31?name', [dashboard, set('31', '')]],
     ['/sets/', [dashboard]],
     ['/sets/1/2', [dashboard]],
     ['/nowhere/sets/1', [dashboard]],
