@@ -347,6 +347,7 @@ test('a second Log out while the first waits: the later one leaves the login scr
 test.each([
   ['no stats object', { sets: [] }],
   ['sets not a list', { stats: STATS, sets: {} }],
+  ['sets an empty text', { stats: STATS, sets: '' }],
   ['a set that is not an object', { stats: STATS, sets: [1] }],
   ['a set without a text name', { stats: STATS, sets: [{ ...SET_A, name: 5 }] }],
   ['a set without a status', { stats: STATS, sets: [{ ...SET_A, status: undefined }] }],
