@@ -299,6 +299,9 @@ test.each([
   const { prefs } = await startApp(SESSION);
   await act(async () => server.next('/api/dashboard').reply(status, reply));
   expect(server.paths()).toEqual(['/api/dashboard', '/api/logout']);
+  // Without a word: while the sign-out waits, the dashboard shows its spinner, not the failure.
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText(/log in again/i)).toBeNull();
   await act(async () => server.next('/api/logout').reply(200, {}));
   expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
   expect(screen.queryByText('BACKUP SETS')).toBeNull();
