@@ -185,9 +185,15 @@ describe('set', () => {
     );
     expect(focusedRow()).toBe('Error, r2');
     send.mockClear();
+    // A page without rows that promises more leaves the focus on the button, which stays.
     fireEvent.press(screen.getByRole('button', { name: 'Load older reports' }));
     await act(async () =>
-      server.next('/api/sets/7?page=3').reply(200, { reports: [], has_more: false }),
+      server.next('/api/sets/7?page=3').reply(200, { reports: [], has_more: true }),
+    );
+    expect(send).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Load older reports' }));
+    await act(async () =>
+      server.next('/api/sets/7?page=4').reply(200, { reports: [], has_more: false }),
     );
     expect(screen.queryByRole('button', { name: 'Load older reports' })).toBeNull();
     expect(focusedRow()).toBe('Success, r1');
