@@ -42,8 +42,10 @@ test('first load: spinner, then tiles in order, the heading and the cards in ser
   const server = installScriptedServer();
   await startApp(SESSION);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
-  // The title bar holds the product's wordmark.
+  // The title bar holds the product's wordmark, and the sign-out drawn as its icon.
   expect(screen.getByRole('header', { name: 'Tarnvale' })).toBeTruthy();
+  const logout = screen.getByRole('button', { name: 'Log out' });
+  expect(within(logout).UNSAFE_getAllByProps({ name: 'logout' }).length).toBeGreaterThan(0);
   await act(async () =>
     server
       .next('/api/dashboard')
