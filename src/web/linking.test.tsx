@@ -50,6 +50,9 @@ describe('addresses', () => {
     expect(pathFromState(state)).toBe('/sets/31?name=A');
     const { routes } = stack(dashboard, set('31', 'A'));
     expect(pathFromState({ routes } as unknown as NavigationState)).toBe('/sets/31?name=A');
+    // Parameters that are no texts (a record from an older build) read as empty.
+    const old = { name: 'SetDetail', params: { setId: 31, setName: 7 } };
+    expect(pathFromState(stack(dashboard, old))).toBe('/sets/');
   });
 
   test.each([
@@ -58,6 +61,11 @@ describe('addresses', () => {
     ['direction marks and invisible characters', '\u200Fa\u200Eb\u061Cc\u200Bd\uFEFF', 'abcd'],
     ['joiners inside an emoji, which stay', '👩\u200D💻 x\u200Cy', '👩\u200D💻 x\u200Cy'],
     ['a name beyond the limit', 'n'.repeat(NAME_LIMIT + 50), 'n'.repeat(NAME_LIMIT)],
+    [
+      'a lone surrogate that ends a name of the limit',
+      `${'n'.repeat(NAME_LIMIT - 1)}\uD800`,
+      `${'n'.repeat(NAME_LIMIT - 1)}\uFFFD`,
+    ],
     [
       'a pair well inside a name beyond the limit',
       `😀${'n'.repeat(NAME_LIMIT + 50)}`,
