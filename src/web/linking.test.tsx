@@ -115,6 +115,8 @@ describe('addresses', () => {
     ['%zz%2', '%zz%2'],
     ['a+b%2Bc', 'a b+c'],
     ['%EF%BB%BFx', 'x'],
+    ['%c3%a9', '\u00E9'],
+    ['%/1%:1%@1%G1', '%/1%:1%@1%G1'],
   ];
 
   test.each(MALFORMED_NAMES)('the name %j reads as %j', (raw, shown) => {
