@@ -116,6 +116,8 @@ describe('addresses', () => {
     ['a+b%2Bc', 'a b+c'],
     ['%EF%BB%BFx', 'x'],
     ['%c3%a9', '\u00E9'],
+    ['%66%ff', 'f\uFFFD'],
+    ['Beef cafe 12', 'Beef cafe 12'],
     ['%/1%:1%@1%G1', '%/1%:1%@1%G1'],
   ];
 
