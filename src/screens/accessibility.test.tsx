@@ -200,6 +200,22 @@ describe('set', () => {
     send.mockRestore();
   });
 
+  test('an older page after a first page without rows moves the screen reader to its first row', async () => {
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const server = installScriptedServer();
+    await openWith(server, [], true);
+    fireEvent.press(screen.getByRole('button', { name: 'Load older reports' }));
+    await act(async () =>
+      server.next('/api/sets/7?page=2').reply(200, { reports: [row(2, 'Error')], has_more: false }),
+    );
+    const [node, event] = send.mock.calls.at(-1) ?? [];
+    expect(event).toBe('focus');
+    expect(
+      (node as unknown as { props: { accessibilityLabel: string } }).props.accessibilityLabel,
+    ).toBe('Error, r2');
+    send.mockRestore();
+  });
+
   test('the copied message has a live region before it shows, and it holds the text after a tap', async () => {
     const server = installScriptedServer();
     await openWith(server, [], false);
