@@ -510,6 +510,16 @@ describe('logout and restore', () => {
       expect([Api.hasSession, Api.token]).toEqual([true, 'tok-2']);
     });
 
+    test('leaves alone a sign-in made after a restart at which the store still refused', async () => {
+      await Api.logout();
+      await restart();
+      expect(prefs.secret.has('token')).toBe(true);
+      handler = reply(200, '{"token":"tok-2","user":{}}');
+      await Api.login(origin, 'a@b.c', 'pw');
+      await restart();
+      expect([Api.hasSession, Api.token]).toEqual([true, 'tok-2']);
+    });
+
     test('fails as before when the mark cannot be stored either, with the token forgotten', async () => {
       prefs.failures.write.add('token_removed');
       await expect(Api.logout()).rejects.toThrow();

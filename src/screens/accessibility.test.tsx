@@ -185,12 +185,34 @@ describe('set', () => {
     );
     expect(focusedRow()).toBe('Error, r2');
     send.mockClear();
+    // A page without rows that promises more leaves the focus on the button, which stays.
     fireEvent.press(screen.getByRole('button', { name: 'Load older reports' }));
     await act(async () =>
-      server.next('/api/sets/7?page=3').reply(200, { reports: [], has_more: false }),
+      server.next('/api/sets/7?page=3').reply(200, { reports: [], has_more: true }),
+    );
+    expect(send).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Load older reports' }));
+    await act(async () =>
+      server.next('/api/sets/7?page=4').reply(200, { reports: [], has_more: false }),
     );
     expect(screen.queryByRole('button', { name: 'Load older reports' })).toBeNull();
     expect(focusedRow()).toBe('Success, r1');
+    send.mockRestore();
+  });
+
+  test('an older page after a first page without rows moves the screen reader to its first row', async () => {
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const server = installScriptedServer();
+    await openWith(server, [], true);
+    fireEvent.press(screen.getByRole('button', { name: 'Load older reports' }));
+    await act(async () =>
+      server.next('/api/sets/7?page=2').reply(200, { reports: [row(2, 'Error')], has_more: false }),
+    );
+    const [node, event] = send.mock.calls.at(-1) ?? [];
+    expect(event).toBe('focus');
+    expect(
+      (node as unknown as { props: { accessibilityLabel: string } }).props.accessibilityLabel,
+    ).toBe('Error, r2');
     send.mockRestore();
   });
 

@@ -42,8 +42,10 @@ test('first load: spinner, then tiles in order, the heading and the cards in ser
   const server = installScriptedServer();
   await startApp(SESSION);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
-  // The title bar holds the product's wordmark.
+  // The title bar holds the product's wordmark, and the sign-out drawn as its icon.
   expect(screen.getByRole('header', { name: 'Tarnvale' })).toBeTruthy();
+  const logout = screen.getByRole('button', { name: 'Log out' });
+  expect(within(logout).UNSAFE_getAllByProps({ name: 'logout' }).length).toBeGreaterThan(0);
   await act(async () =>
     server
       .next('/api/dashboard')
@@ -299,6 +301,9 @@ test.each([
   const { prefs } = await startApp(SESSION);
   await act(async () => server.next('/api/dashboard').reply(status, reply));
   expect(server.paths()).toEqual(['/api/dashboard', '/api/logout']);
+  // Without a word: while the sign-out waits, the dashboard shows its spinner, not the failure.
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText(/log in again/i)).toBeNull();
   await act(async () => server.next('/api/logout').reply(200, {}));
   expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
   expect(screen.queryByText('BACKUP SETS')).toBeNull();
@@ -347,6 +352,7 @@ test('a second Log out while the first waits: the later one leaves the login scr
 test.each([
   ['no stats object', { sets: [] }],
   ['sets not a list', { stats: STATS, sets: {} }],
+  ['sets an empty text', { stats: STATS, sets: '' }],
   ['a set that is not an object', { stats: STATS, sets: [1] }],
   ['a set without a text name', { stats: STATS, sets: [{ ...SET_A, name: 5 }] }],
   ['a set without a status', { stats: STATS, sets: [{ ...SET_A, status: undefined }] }],

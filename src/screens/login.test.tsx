@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { FALLBACK_TEXT } from '../api';
 import { LINE_LIMIT, lineText } from '../components/server_text';
 import { longestDrawn } from '../testing/drawn_texts';
+import { shapes } from '../theme';
 import { startApp } from '../testing/render_app';
 import { route, installScriptedServer } from '../testing/scripted_server';
 
@@ -58,12 +59,14 @@ test('an error is announced once, by its live region, not a second time on top',
   announce.mockRestore();
 });
 
+const FIELDS = ['Server address', 'Email', 'Password'];
+
 test.each([
   ['Server address', 'url', false],
   ['Email', 'email-address', false],
   ['Password', 'default', true],
 ])(
-  'the %s field: the %s keyboard, no autocorrection, masked: %p',
+  'the %s field: the %s keyboard, no autocorrection, masked: %p; its outline thicker while focused',
   async (label, keyboard, masked) => {
     installScriptedServer();
     await startApp();
@@ -71,6 +74,19 @@ test.each([
     expect(field.props.keyboardType).toBe(keyboard);
     expect([field.props.autoCorrect, field.props.spellCheck]).toEqual([false, false]);
     expect(field.props.secureTextEntry === true).toBe(masked);
+    // The outlines' widths in the form's order.
+    const outlines = () =>
+      screen
+        .getAllByTestId('text-input-outline')
+        .map((o) => StyleSheet.flatten(o.props.style).borderWidth);
+    const unfocused = FIELDS.map(() => shapes.fieldOutlineWidth);
+    expect(outlines()).toEqual(unfocused);
+    fireEvent(field, 'focus');
+    expect(outlines()).toEqual(
+      FIELDS.map((f) => (f === label ? shapes.fieldFocusedOutlineWidth : shapes.fieldOutlineWidth)),
+    );
+    fireEvent(field, 'blur');
+    expect(outlines()).toEqual(unfocused);
   },
 );
 

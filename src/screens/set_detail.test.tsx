@@ -164,6 +164,7 @@ test.each([
   ['has_more a string', { set: SET, reports: [], has_more: 'yes' }],
   ['no set', { reports: [] }],
   ['reports holding a non-object', { set: SET, reports: [1] }],
+  ['reports an empty text', { set: SET, reports: '' }],
   ['a report without a text status', { set: SET, reports: [{ id: 1 }] }],
   ['a set without a text name', { set: { ...SET, name: 1 }, reports: [] }],
   ['a webhook address that is not a text', { set: { ...SET, webhook_url: 5 }, reports: [] }],

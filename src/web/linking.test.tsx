@@ -45,9 +45,14 @@ describe('addresses', () => {
     expect(routesOf('/login', true)).toEqual([dashboard]);
   });
 
-  test('the screen on top names the address, not the last route', () => {
+  test('the screen on top names the address, not the last route; without an index, the last', () => {
     const state = { ...stack(dashboard, set('31', 'A'), report('501')), index: 1 };
     expect(pathFromState(state)).toBe('/sets/31?name=A');
+    const { routes } = stack(dashboard, set('31', 'A'));
+    expect(pathFromState({ routes } as unknown as NavigationState)).toBe('/sets/31?name=A');
+    // Parameters that are no texts (a record from an older build) read as empty.
+    const old = { name: 'SetDetail', params: { setId: 31, setName: 7 } };
+    expect(pathFromState(stack(dashboard, old))).toBe('/sets/');
   });
 
   test.each([
@@ -56,6 +61,11 @@ describe('addresses', () => {
     ['direction marks and invisible characters', '\u200Fa\u200Eb\u061Cc\u200Bd\uFEFF', 'abcd'],
     ['joiners inside an emoji, which stay', '👩\u200D💻 x\u200Cy', '👩\u200D💻 x\u200Cy'],
     ['a name beyond the limit', 'n'.repeat(NAME_LIMIT + 50), 'n'.repeat(NAME_LIMIT)],
+    [
+      'a lone surrogate that ends a name of the limit',
+      `${'n'.repeat(NAME_LIMIT - 1)}\uD800`,
+      `${'n'.repeat(NAME_LIMIT - 1)}\uFFFD`,
+    ],
     [
       'a pair well inside a name beyond the limit',
       `😀${'n'.repeat(NAME_LIMIT + 50)}`,
@@ -80,6 +90,7 @@ describe('addresses', () => {
     ['/reports/1.5?set=&name=x', [dashboard, report('1.5')]],
     ['/reports/7?name=only+a+name', [dashboard, report('7')]],
     ['/sets/31/?name=a+b', [dashboard, set('31', 'a b')]],
+    ['/sets/31?name', [dashboard, set('31', '')]],
     ['/sets/', [dashboard]],
     ['/sets/1/2', [dashboard]],
     ['/nowhere/sets/1', [dashboard]],
@@ -104,6 +115,10 @@ describe('addresses', () => {
     ['%zz%2', '%zz%2'],
     ['a+b%2Bc', 'a b+c'],
     ['%EF%BB%BFx', 'x'],
+    ['%c3%a9', '\u00E9'],
+    ['%66%ff', 'f\uFFFD'],
+    ['Beef cafe 12', 'Beef cafe 12'],
+    ['%/1%:1%@1%G1', '%/1%:1%@1%G1'],
   ];
 
   test.each(MALFORMED_NAMES)('the name %j reads as %j', (raw, shown) => {
