@@ -6,7 +6,7 @@
 // (esbuild), and the way the app's Android bundle runs it (json_app_bundle.ts). That Hermes reads
 // and decodes as V8 does is a test: src/formats/hermes.test.ts.
 //
-//   HERMES_BIN=../shared/tools/hermes-v1-260318/hermes npx tsx bench/json_bench.ts
+//   HERMES_BIN=<the phone's Hermes V1 binary> npx tsx bench/json_bench.ts   (README: Performance)
 //   npx tsx bench/json_bench.ts --v8        V8 only;  --no-app  without the app bundle
 import { performance } from 'node:perf_hooks';
 
