@@ -3,7 +3,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, ApiException, FALLBACK_TEXT } from '../api';
-import { checkDashboardBody } from '../bodies';
+import { readDashboard, type Dashboard, type SetSummary } from '../bodies';
 import { Card, EmptyCard, TappableCard } from '../components/cards';
 import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
 import {
@@ -82,9 +82,8 @@ function _subtitle(set: JsonObject): string {
   return joinParts(parts);
 }
 
-const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProps) {
-  const name = member(set, 'name') as string;
-  const status = member(set, 'status') as string;
+const _SetCard = memo(function _SetCard({ item, onOpen }: OpenableRowProps<SetSummary>) {
+  const { record: set, name, status } = item;
   const subtitle = _subtitle(set);
   const history = member(set, 'history');
   const marks = shownHistory(history !== undefined && isJsonArray(history) ? history : []);
@@ -95,7 +94,7 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
   const label = `${embedded(name)}, ${embedded(status)}, ${subtitle}, last report ${embedded(last)}`;
   return (
     <TappableCard
-      onPress={() => onOpen(set)}
+      onPress={() => onOpen(item)}
       label={`${label}, ${empty ? 'no reports yet' : spokenHistory(marks)}`}
       style={styles.setCard}
       contentStyle={styles.setCardInner}
@@ -119,9 +118,8 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
   );
 });
 
-function _DashboardHeader({ data }: { data: JsonObject }) {
-  const stats = member(data, 'stats') as JsonObject;
-  const sets = member(data, 'sets') as JsonObject[];
+function _DashboardHeader({ data }: { data: Dashboard }) {
+  const { stats, sets } = data;
   return (
     <View>
       <View style={styles.grid}>
@@ -146,13 +144,13 @@ function _DashboardBody({
   renderItem,
   pullToRefresh,
 }: {
-  data: JsonObject;
-  renderItem: ListRenderItem<JsonObject>;
+  data: Dashboard;
+  renderItem: ListRenderItem<SetSummary>;
   pullToRefresh: PullToRefresh;
 }) {
   return (
     <RefreshableList
-      data={member(data, 'sets') as JsonObject[]}
+      data={data.sets}
       keyExtractor={keyOfIndex}
       renderItem={renderItem}
       ListHeaderComponent={<_DashboardHeader data={data} />}
@@ -210,7 +208,7 @@ function DashboardView({
     useMemo(
       () => ({
         request: () => Api.dashboard(),
-        take: checkDashboardBody,
+        take: readDashboard,
         failed: (error: unknown) => {
           if (!(error instanceof ApiException && error.message.includes('log in again'))) {
             return false;
@@ -228,18 +226,18 @@ function DashboardView({
   const guard = useHandlerGuard();
   const onOpen = useMemo(
     () =>
-      guard((set: JsonObject) =>
+      guard((set: SetSummary) =>
         navigation.push('SetDetail', {
-          setId: displayText(member(set, 'id')),
+          setId: displayText(member(set.record, 'id')),
           // The name as the card shows it: the title the set screen shows.
-          setName: lineText(member(set, 'name') as string),
+          setName: lineText(set.name),
         }),
       ),
     [guard, navigation],
   );
   const onRetry = useCallback(() => void _load(), [_load]);
-  const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_SetCard record={item} onOpen={onOpen} />,
+  const renderItem: ListRenderItem<SetSummary> = useCallback(
+    ({ item }) => <_SetCard item={item} onOpen={onOpen} />,
     [onOpen],
   );
 

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, VirtualizedList, type ListRenderItem } from
 import { Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
-import { messageLines, takeReport } from '../bodies';
+import { readReport, type ReportRecord } from '../bodies';
 import { Card, KeyValueRow, presentRows } from '../components/cards';
 import { keyOfIndex, useListEndStyle } from '../components/lists';
 import { guarded } from '../components/screen_boundary';
@@ -13,7 +13,7 @@ import { ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/states';
 import { StatusBadge } from '../components/status_badge';
 import { useMounted } from '../components/use_mounted';
-import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
+import { displayText, member, present, type Json } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, shapes, space, textStyles } from '../theme';
 import { columnContentStyle } from '../web/column';
@@ -43,13 +43,13 @@ const OPTIONAL_ROWS = [
   ['Backup size', 'size_human'],
 ] as const;
 
-const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject }) {
-  const setName = present(report, 'set_name') ? (member(report, 'set_name') as string) : '';
+const _SummaryCard = memo(function _SummaryCard({ report: checked }: { report: ReportRecord }) {
+  const { record: report, setName } = checked;
   return (
     <Card style={styles.summary}>
       <View style={styles.summaryHeader}>
         <ServerText text={setName} style={styles.setName} />
-        <StatusBadge status={member(report, 'status') as string} />
+        <StatusBadge status={checked.status} />
       </View>
       <View style={styles.rows}>
         {_kv('Received', member(report, 'received_human'))}
@@ -112,10 +112,10 @@ function _section(title: string, color: string, lines: string[]): Section {
   return { title, color, lines, rows, long };
 }
 
-function _sections(report: JsonObject): Section[] {
+function _sections(report: ReportRecord): Section[] {
   const sections: Section[] = [];
   for (const section of SECTIONS) {
-    const lines = messageLines(report, section.key);
+    const lines = report.messages[section.key];
     if (lines.length > 0) sections.push(_section(section.title, section.color, lines));
   }
   return sections;
@@ -203,7 +203,7 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   // _load: the report, once; the screen has no refresh.
   const { data: reportRecord, errorText } = useScreenLoad(
     useMemo(
-      () => ({ request: () => Api.report(idFromText(reportId)), take: takeReport }),
+      () => ({ request: () => Api.report(idFromText(reportId)), take: readReport }),
       [reportId],
     ),
     mountedRef,

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
-import { takeSetPage } from '../bodies';
+import { readOlderPage, readSetPage, type ReportSummary, type SetRecord } from '../bodies';
 import { ActionButton } from '../components/buttons';
 import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
 import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/lists';
@@ -32,8 +32,8 @@ import { useRefreshAction } from '../web/refresh_action';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
 interface Loaded {
-  setRecord: JsonObject;
-  loadedReports: JsonObject[];
+  setRecord: SetRecord;
+  loadedReports: ReportSummary[];
   moreAvailable: boolean;
   currentPage: number;
 }
@@ -57,18 +57,18 @@ const OPTIONAL_ROWS = [
 ] as const;
 
 const _SettingsCard = memo(function _SettingsCard({
-  set,
+  set: checked,
   onCopy,
 }: {
-  set: JsonObject;
+  set: SetRecord;
   onCopy: (url: string) => void;
 }) {
-  const webhook = present(set, 'webhook_url') ? (member(set, 'webhook_url') as string) : undefined;
+  const { record: set, webhookUrl: webhook } = checked;
   return (
     <Card style={styles.settings}>
       <View style={styles.settingsHeader}>
-        <ServerText text={member(set, 'name') as string} style={styles.setName} />
-        <StatusBadge status={member(set, 'status') as string} />
+        <ServerText text={checked.name} style={styles.setName} />
+        <StatusBadge status={checked.status} />
       </View>
       {_kv('Software', member(set, 'software'))}
       {presentRows(set, OPTIONAL_ROWS, _kv)}
@@ -112,12 +112,12 @@ function _reportSubtitle(report: JsonObject): string {
  * while the focus was on "Load older reports"); `onTookFocus` says it is done.
  */
 const _ReportRow = memo(function ReportRow({
-  record: report,
+  item,
   onOpen,
   takeFocus = false,
   onTookFocus,
-}: OpenableRowProps & { takeFocus?: boolean; onTookFocus?: () => void }) {
-  const status = member(report, 'status') as string;
+}: OpenableRowProps<ReportSummary> & { takeFocus?: boolean; onTookFocus?: () => void }) {
+  const { record: report, status } = item;
   const subtitle = _reportSubtitle(report);
   const pressable = useRef<ViewHandle>(null);
   useEffect(() => {
@@ -128,7 +128,7 @@ const _ReportRow = memo(function ReportRow({
   return (
     <TappableCard
       pressableRef={pressable}
-      onPress={() => onOpen(report)}
+      onPress={() => onOpen(item)}
       label={`${embedded(status)}, ${subtitle}`}
       style={styles.rowCard}
     >
@@ -183,10 +183,10 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
       () => ({
         request: () => Api.set(idFromText(setId)),
         take: (body: JsonObject): Loaded => {
-          const page = takeSetPage(body, true);
+          const page = readSetPage(body);
           generation.current += 1;
           return {
-            setRecord: page.set as JsonObject,
+            setRecord: page.set,
             loadedReports: page.reports,
             moreAvailable: page.hasMore,
             currentPage: 1,
@@ -207,7 +207,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
     try {
       const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
       if (!mountedRef.current) return;
-      const page = takeSetPage(body, false);
+      const page = readOlderPage(body);
       const shown = latestRef.current;
       if (startedIn !== generation.current || !shown) return;
       // The focus was on the button: it goes to the first new row, or to the last row when the
@@ -246,16 +246,16 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const guard = useHandlerGuard();
   const onOpen = useMemo(
     () =>
-      guard((report: JsonObject) =>
-        navigation.push('ReportDetail', { reportId: displayText(member(report, 'id')) }),
+      guard((report: ReportSummary) =>
+        navigation.push('ReportDetail', { reportId: displayText(member(report.record, 'id')) }),
       ),
     [guard, navigation],
   );
 
-  const renderItem: ListRenderItem<JsonObject> = useCallback(
+  const renderItem: ListRenderItem<ReportSummary> = useCallback(
     ({ item, index }) => (
       <_ReportRow
-        record={item}
+        item={item}
         onOpen={onOpen}
         takeFocus={index === focusRow}
         onTookFocus={onTookFocus}
