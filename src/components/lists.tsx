@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, space } from '../theme';
-import { columnContentStyle } from '../web/column';
+import { columnContentStyle } from './column';
 
 /** Props of a list row that opens its item when tapped. */
 export interface OpenableRowProps<T> {

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { palette, space } from '../theme';
-import { FocusRing } from '../web/focus_ring';
+import { FocusRing } from './focus_ring';
 import type { ViewHandle } from './spoken';
 
 /** One icon action of the title bar: its icon, the name it is shown and read by, what it does. */

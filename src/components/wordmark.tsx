@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { font, palette } from '../theme';
-import type { TitleFocusTarget } from '../web/title_focus';
+import type { TitleFocusTarget } from './title_focus';
 
 /**
  * The product name in two colours: "Tarn" white, "vale" light orange, heavy type; the heading of

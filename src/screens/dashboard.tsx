@@ -20,6 +20,7 @@ import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
 import { OneLineCaption, SpokenAs } from '../components/spoken';
 import { useTitleBarActions } from '../components/title_bar_action';
+import { useTitleFocusTarget } from '../components/title_focus';
 import { useMounted } from '../components/use_mounted';
 import { Wordmark } from '../components/wordmark';
 import {
@@ -33,7 +34,6 @@ import {
 import type { ScreenProps } from '../navigation';
 import { font, palette, space, textStyles } from '../theme';
 import { useRefreshAction } from '../web/refresh_action';
-import { useTitleFocusTarget } from '../web/title_focus';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { Api, idFromText, parseId } from '../api';
 import { readReport, type ReportRecord } from '../bodies';
 import { Card, KeyValueRow, presentRows } from '../components/cards';
+import { columnContentStyle } from '../components/column';
 import { keyOfIndex, useListEndStyle } from '../components/lists';
 import { guarded } from '../components/screen_boundary';
 import { useScreenLoad } from '../components/screen_load';
@@ -16,7 +17,6 @@ import { useMounted } from '../components/use_mounted';
 import { displayText, member, present, type Json } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, shapes, space, textStyles } from '../theme';
-import { columnContentStyle } from '../web/column';
 
 /**
  * The title: "Report #" and the id in decimal, written from the id itself. A report opened with
