@@ -1,8 +1,8 @@
 import {
+  hasValue,
   isJsonArray,
   isJsonObject,
   member,
-  present,
   type Json,
   type JsonObject,
 } from './formats/json';
@@ -35,7 +35,7 @@ function textMember(o: JsonObject, key: string): string {
 
 /** A member that may be missing or null, but is a text when it is there. */
 function optionalText(o: JsonObject, key: string): string | undefined {
-  if (!present(o, key)) return undefined;
+  if (!hasValue(o, key)) return undefined;
   const value = member(o, key);
   if (typeof value !== 'string') throw new BodyShapeError(`"${key}" is not a text`);
   return value;
@@ -158,10 +158,10 @@ export function readReport(body: JsonObject): ReportRecord {
   const status = textMember(record, 'status');
   const setName = optionalText(record, 'set_name') ?? '';
   const messages: ReportRecord['messages'] = { errors: [], warnings: [], log: [] };
-  if (present(record, 'messages')) {
+  if (hasValue(record, 'messages')) {
     const lists = objectMember(record, 'messages');
     for (const key of MESSAGE_LISTS) {
-      if (!present(lists, key)) continue;
+      if (!hasValue(lists, key)) continue;
       const lines = member(lists, key);
       if (!isTextList(lines)) throw new BodyShapeError(`"${key}" is not a list of texts`);
       messages[key] = lines;

@@ -15,7 +15,7 @@ import {
 import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
 import { useScreenLoad } from '../components/screen_load';
 import { SectionHeading } from '../components/section_heading';
-import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
+import { ServerText, isolatedLineText, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
 import { OneLineCaption, SpokenAs } from '../components/spoken';
@@ -25,9 +25,9 @@ import { useMounted } from '../components/use_mounted';
 import { Wordmark } from '../components/wordmark';
 import {
   displayText,
+  hasValue,
   isJsonArray,
   member,
-  present,
   type Json,
   type JsonObject,
 } from '../formats/json';
@@ -62,7 +62,7 @@ const _StatTile = memo(function _StatTile({
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <SpokenAs label={`${label}: ${embedded(shown)}`}>
+      <SpokenAs label={`${label}: ${isolatedLineText(shown)}`}>
         <ServerText
           text={shown}
           style={[styles.tileValue, { color }]}
@@ -77,8 +77,8 @@ const _StatTile = memo(function _StatTile({
 
 function _subtitle(set: JsonObject): string {
   const parts = [displayText(member(set, 'software'))];
-  if (present(set, 'machine_name')) parts.push(displayText(member(set, 'machine_name')));
-  if (present(set, 'client')) parts.push(displayText(member(set, 'client')));
+  if (hasValue(set, 'machine_name')) parts.push(displayText(member(set, 'machine_name')));
+  if (hasValue(set, 'client')) parts.push(displayText(member(set, 'client')));
   return joinParts(parts);
 }
 
@@ -88,10 +88,10 @@ const _SetCard = memo(function _SetCard({ item, onOpen }: OpenableRowProps<SetSu
   const history = member(set, 'history');
   const marks = shownHistory(history !== undefined && isJsonArray(history) ? history : []);
   const empty = marks.head.length === 0;
-  const last = present(set, 'last_report_human')
+  const last = hasValue(set, 'last_report_human')
     ? displayText(member(set, 'last_report_human'))
     : 'never';
-  const label = `${embedded(name)}, ${embedded(status)}, ${subtitle}, last report ${embedded(last)}`;
+  const label = `${isolatedLineText(name)}, ${isolatedLineText(status)}, ${subtitle}, last report ${isolatedLineText(last)}`;
   return (
     <TappableCard
       onPress={() => onOpen(item)}

@@ -14,7 +14,7 @@ import { ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/states';
 import { StatusBadge } from '../components/status_badge';
 import { useMounted } from '../components/use_mounted';
-import { displayText, member, present, type Json } from '../formats/json';
+import { displayText, hasValue, member, type Json } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, shapes, space, textStyles } from '../theme';
 
@@ -54,7 +54,7 @@ const _SummaryCard = memo(function _SummaryCard({ report: checked }: { report: R
       <View style={styles.rows}>
         {_kv('Received', member(report, 'received_human'))}
         {presentRows(report, OPTIONAL_ROWS, _kv)}
-        {present(report, 'added_files') &&
+        {hasValue(report, 'added_files') &&
           _kv(
             'Added / Mod / Del',
             joinParts(
@@ -66,7 +66,7 @@ const _SummaryCard = memo(function _SummaryCard({ report: checked }: { report: R
               ' / ',
             ),
           )}
-        {present(report, 'uploaded_human') && _kv('Uploaded', member(report, 'uploaded_human'))}
+        {hasValue(report, 'uploaded_human') && _kv('Uploaded', member(report, 'uploaded_human'))}
         {_kv('Warnings', member(report, 'warnings_count'))}
         {_kv('Errors', member(report, 'errors_count'))}
       </View>

@@ -12,17 +12,22 @@ import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../component
 import { guarded, useHandlerGuard } from '../components/screen_boundary';
 import { useScreenLoad } from '../components/screen_load';
 import { SectionHeading } from '../components/section_heading';
-import { ServerText, ServerTextPieces, embedded, joinParts } from '../components/server_text';
+import {
+  ServerText,
+  ServerTextPieces,
+  isolatedLineText,
+  joinParts,
+} from '../components/server_text';
 import { moveFocusTo, type ViewHandle } from '../components/spoken';
 import { NotLoaded } from '../components/states';
 import { StatusBadge, StatusMark } from '../components/status_badge';
 import { useMounted } from '../components/use_mounted';
 import {
   displayText,
+  hasValue,
   isJsonNumber,
   member,
   numericValue,
-  present,
   type Json,
   type JsonObject,
 } from '../formats/json';
@@ -79,7 +84,7 @@ const _SettingsCard = memo(function _SettingsCard({
             onPress={() => onCopy(webhook)}
             style={styles.webhookBox}
             accessibilityRole="button"
-            accessibilityLabel={`Webhook URL ${embedded(webhook)}`}
+            accessibilityLabel={`Webhook URL ${isolatedLineText(webhook)}`}
             accessibilityHint="Copies the address"
           >
             <ServerTextPieces
@@ -98,7 +103,7 @@ const _SettingsCard = memo(function _SettingsCard({
 
 function _reportSubtitle(report: JsonObject): string {
   const parts = [displayText(member(report, 'received_human'))];
-  if (present(report, 'duration')) parts.push(displayText(member(report, 'duration')));
+  if (hasValue(report, 'duration')) parts.push(displayText(member(report, 'duration')));
   const warnings = member(report, 'warnings_count');
   if (isJsonNumber(warnings) && numericValue(warnings) > 0)
     parts.push(`${displayText(warnings)} warn`);
@@ -129,7 +134,7 @@ const _ReportRow = memo(function ReportRow({
     <TappableCard
       pressableRef={pressable}
       onPress={() => onOpen(item)}
-      label={`${embedded(status)}, ${subtitle}`}
+      label={`${isolatedLineText(status)}, ${subtitle}`}
       style={styles.rowCard}
     >
       <View style={styles.row}>
@@ -153,7 +158,7 @@ const _ReportRow = memo(function ReportRow({
  * (a hand-made address) has no title: it shows its failed state only.
  */
 export function setTitle({ setId, setName }: { setId: string; setName: string }): string {
-  return parseId(setId) === undefined ? '' : embedded(setName);
+  return parseId(setId) === undefined ? '' : isolatedLineText(setName);
 }
 
 /** The set's settings and report history below the title bar. */
