@@ -85,7 +85,7 @@ export function KeyValueRow({
  * The optional label/value rows of a card, in the table's order: one row for each member that is
  * present (neither missing nor null), drawn by the screen's own `row`.
  */
-export function presentRows(
+export function rowsWithValues(
   record: JsonObject,
   table: readonly (readonly [label: string, key: string])[],
   row: (label: string, value: Json | undefined) => ReactNode,

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
 import { readReport, type ReportRecord } from '../bodies';
-import { Card, KeyValueRow, presentRows } from '../components/cards';
+import { Card, KeyValueRow, rowsWithValues } from '../components/cards';
 import { columnContentStyle } from '../components/column';
 import { keyOfIndex, useListEndStyle } from '../components/lists';
 import { guarded } from '../components/screen_boundary';
@@ -53,7 +53,7 @@ const _SummaryCard = memo(function _SummaryCard({ report: checked }: { report: R
       </View>
       <View style={styles.rows}>
         {_kv('Received', member(report, 'received_human'))}
-        {presentRows(report, OPTIONAL_ROWS, _kv)}
+        {rowsWithValues(report, OPTIONAL_ROWS, _kv)}
         {hasValue(report, 'added_files') &&
           _kv(
             'Added / Mod / Del',

@@ -7,7 +7,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import { Api, idFromText, parseId } from '../api';
 import { readOlderPage, readSetPage, type ReportSummary, type SetRecord } from '../bodies';
 import { ActionButton } from '../components/buttons';
-import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
+import { Card, EmptyCard, KeyValueRow, TappableCard, rowsWithValues } from '../components/cards';
 import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/lists';
 import { guarded, useHandlerGuard } from '../components/screen_boundary';
 import { useScreenLoad } from '../components/screen_load';
@@ -76,7 +76,7 @@ const _SettingsCard = memo(function _SettingsCard({
         <StatusBadge status={checked.status} />
       </View>
       {_kv('Software', member(set, 'software'))}
-      {presentRows(set, OPTIONAL_ROWS, _kv)}
+      {rowsWithValues(set, OPTIONAL_ROWS, _kv)}
       {webhook !== undefined && (
         <View style={styles.webhook}>
           <Text style={styles.webhookHeading}>WEBHOOK URL</Text>
@@ -114,7 +114,10 @@ function _reportSubtitle(report: JsonObject): string {
 
 /**
  * A report row. `takeFocus` moves the focus to it (the first row of an older page that arrived
- * while the focus was on "Load older reports"); `onTookFocus` says it is done.
+ * while the focus was on "Load older reports"); `onTookFocus` says it is done. Unlike `_SetCard`,
+ * its function is named without the underscore: the row uses hooks, and React's hook rules
+ * (react-hooks/rules-of-hooks) take a function for a component only when its name begins with a
+ * capital.
  */
 const _ReportRow = memo(function ReportRow({
   item,
