@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, type RefObject } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, ApiException, FALLBACK_TEXT } from '../api';
+import { Api, FALLBACK_TEXT, endsSession } from '../api';
 import { readDashboard, type Dashboard, type SetSummary } from '../bodies';
 import { Card, EmptyCard, TappableCard } from '../components/cards';
 import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
@@ -210,9 +210,7 @@ function DashboardView({
         request: () => Api.dashboard(),
         take: readDashboard,
         failed: (error: unknown) => {
-          if (!(error instanceof ApiException && error.message.includes('log in again'))) {
-            return false;
-          }
+          if (!endsSession(error)) return false;
           void onLogout().catch(() => undefined);
           return true;
         },
