@@ -6,7 +6,6 @@ import { hasValue, member, type Json, type JsonObject } from '../formats/json';
 import { font, palette, shapes, space, textStyles, useFontScale } from '../theme';
 import { ServerText, isolatedLineText, labelText } from './server_text';
 
-/** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
 }

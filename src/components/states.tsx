@@ -44,7 +44,6 @@ export function NotLoaded({ errorText }: { errorText: string | undefined }) {
   return errorText !== undefined ? <FailedState text={errorText} /> : <CenteredSpinner />;
 }
 
-/** A screen's loading state: the spinner, in the theme's accent colour, centred. */
 export function CenteredSpinner() {
   return (
     <View style={styles.center}>

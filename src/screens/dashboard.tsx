@@ -44,7 +44,6 @@ const TILES = [
   { label: 'Silent', key: 'silent', color: palette.neutral },
 ] as const;
 
-/** The title bar's wordmark. */
 export function DashboardTitle({ routeKey }: { routeKey: string }) {
   return <Wordmark size={font.size.xxl} titleTarget={useTitleFocusTarget(routeKey)} />;
 }
@@ -162,7 +161,6 @@ function _DashboardBody({
   );
 }
 
-/** The dashboard's failed state: the cloud icon, the text and "Retry". */
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <FailedState
