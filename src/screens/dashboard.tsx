@@ -206,7 +206,7 @@ function DashboardView({
     useMemo(
       () => ({
         request: () => Api.dashboard(),
-        take: readDashboard,
+        read: readDashboard,
         failed: (error: unknown) => {
           if (!endsSession(error)) return false;
           void onLogout().catch(() => undefined);

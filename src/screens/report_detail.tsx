@@ -203,7 +203,7 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   // _load: the report, once; the screen has no refresh.
   const { data: reportRecord, errorText } = useScreenLoad(
     useMemo(
-      () => ({ request: () => Api.report(idFromText(reportId)), take: readReport }),
+      () => ({ request: () => Api.report(idFromText(reportId)), read: readReport }),
       [reportId],
     ),
     mountedRef,

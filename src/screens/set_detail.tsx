@@ -190,7 +190,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
     useMemo(
       () => ({
         request: () => Api.set(idFromText(setId)),
-        take: (body: JsonObject): Loaded => {
+        read: (body: JsonObject): Loaded => {
           const page = readSetPage(body);
           generation.current += 1;
           return {
