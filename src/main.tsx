@@ -15,9 +15,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { FocusRing } from './components/focus_ring';
+import { FocusRing } from './components/accessibility/focus_ring';
 import { TitleBarActions } from './components/title_bar_action';
-import { focusTitleOfShownScreen, useTitleFocusTarget } from './components/title_focus';
+import {
+  focusTitleOfShownScreen,
+  useTitleFocusTarget,
+} from './components/accessibility/title_focus';
 import { documentTitle, navigationRef, useWebNavigation } from './web/linking';
 import type { RootStackParamList } from './navigation';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';

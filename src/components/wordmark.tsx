@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { font, palette } from '../theme';
-import type { TitleFocusTarget } from './title_focus';
+import type { TitleFocusTarget } from './accessibility/title_focus';
 
 /**
  * The heading of the screen it stands on; `titleTarget` makes it the title that a move to that

@@ -11,17 +11,17 @@ import {
   type PullToRefresh,
   RefreshableList,
   keyOfIndex,
-} from '../components/lists';
-import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
-import { useScreenLoad } from '../components/screen_load';
-import { SectionHeading } from '../components/section_heading';
+} from '../components/load/lists';
+import { ScreenBoundary, useHandlerGuard } from '../components/load/screen_boundary';
+import { useScreenLoad } from '../components/load/screen_load';
+import { SectionHeading } from '../components/accessibility/headings';
 import { ServerText, isolatedLineText, joinParts, lineText } from '../components/server_text';
-import { CenteredSpinner, FailedState } from '../components/states';
+import { CenteredSpinner, FailedState } from '../components/load/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
-import { OneLineCaption, SpokenAs } from '../components/spoken';
+import { OneLineCaption, SpokenAs } from '../components/accessibility/spoken';
 import { useTitleBarActions } from '../components/title_bar_action';
-import { useTitleFocusTarget } from '../components/title_focus';
-import { useMounted } from '../components/use_mounted';
+import { useTitleFocusTarget } from '../components/accessibility/title_focus';
+import { useMounted } from '../components/load/use_mounted';
 import { Wordmark } from '../components/wordmark';
 import {
   displayText,

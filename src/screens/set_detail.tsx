@@ -8,20 +8,20 @@ import { Api, idFromText, parseId } from '../api';
 import { readOlderPage, readSetPage, type ReportSummary, type SetRecord } from '../bodies';
 import { ActionButton } from '../components/buttons';
 import { Card, EmptyCard, KeyValueRow, TappableCard, rowsWithValues } from '../components/cards';
-import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/lists';
-import { guarded, useHandlerGuard } from '../components/screen_boundary';
-import { useScreenLoad } from '../components/screen_load';
-import { SectionHeading } from '../components/section_heading';
+import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/load/lists';
+import { guarded, useHandlerGuard } from '../components/load/screen_boundary';
+import { useScreenLoad } from '../components/load/screen_load';
+import { SectionHeading } from '../components/accessibility/headings';
 import {
   ServerText,
   ServerTextPieces,
   isolatedLineText,
   joinParts,
 } from '../components/server_text';
-import { moveFocusTo, type ViewHandle } from '../components/spoken';
-import { NotLoaded } from '../components/states';
+import { moveFocusTo, type ViewHandle } from '../components/accessibility/spoken';
+import { NotLoaded } from '../components/load/states';
 import { StatusBadge, StatusMark } from '../components/status_badge';
-import { useMounted } from '../components/use_mounted';
+import { useMounted } from '../components/load/use_mounted';
 import {
   displayText,
   hasValue,

@@ -2,8 +2,8 @@ import { useCallback, useMemo, useState, type RefObject } from 'react';
 import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, space } from '../theme';
-import { columnContentStyle } from './column';
+import { palette, space } from '../../theme';
+import { columnContentStyle } from '../column';
 
 /** Props of a list row that opens its item when tapped. */
 export interface OpenableRowProps<T> {

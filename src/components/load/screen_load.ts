@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
-import { failureText } from '../api';
-import type { JsonObject } from '../formats/json';
+import { failureText } from '../../api';
+import type { JsonObject } from '../../formats/json';
 import { type PullToRefresh, usePullToRefresh } from './lists';
 
 /** The steps of a screen's load: its own, written by the screen. */
