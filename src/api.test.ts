@@ -411,11 +411,19 @@ describe('login', () => {
     expect(prefs.stored()).toEqual({});
   });
 
-  test('200 without a user record fails after the session was set and stored', async () => {
-    handler = reply(200, '{"token":"t2","user":[]}');
+  // A sign-in that the user is told failed starts no session: none held, none stored for the next
+  // start, whatever the answer's token.
+  test.each([
+    ['a user that is a list', '{"token":"t2","user":[]}'],
+    ['no user', '{"token":"t2"}'],
+    ['a null user', '{"token":"t2","user":null}'],
+  ])('200 with %s fails and leaves fields and store unchanged', async (_name, body) => {
+    handler = reply(200, body);
+    Api.baseUrl = 'http://before';
+    Api.token = undefined;
     expect(await outcome(() => Api.login(origin, 'a@b.c', 'pw'))).toBe(`other: ${FALLBACK_TEXT}`);
-    expect(Api.token).toBe('t2');
-    expect(prefs.stored()).toEqual({ base_url: origin, token: 't2' });
+    expect([Api.baseUrl, Api.token, Api.hasSession]).toEqual(['http://before', undefined, false]);
+    expect(prefs.stored()).toEqual({});
   });
 
   test('a store that fails writing the token leaves base_url written and the session held', async () => {

@@ -21,7 +21,19 @@ export class ApiException extends Error {
 
 /** What the user sees for every failure that is not an ApiException. */
 export const FALLBACK_TEXT = 'Could not reach the server.';
-export const SESSION_EXPIRED_TEXT = 'Session expired. Please log in again.';
+
+/**
+ * The words that make a failure the end of the session: the dashboard signs out on an
+ * ApiException whose text holds them. A 401 does so through SESSION_EXPIRED_TEXT, which is made to
+ * hold them; a server's own message that holds them (on a 403, say) signs out too.
+ */
+const SESSION_ENDED_WORDS = 'log in again';
+export const SESSION_EXPIRED_TEXT = `Session expired. Please ${SESSION_ENDED_WORDS}.`;
+
+/** Whether a failed call ended the session (see SESSION_ENDED_WORDS). */
+export function endsSession(error: unknown): boolean {
+  return error instanceof ApiException && error.message.includes(SESSION_ENDED_WORDS);
+}
 
 /** The one rule for wording a failed call: the server's message, or the fallback text. */
 export function failureText(error: unknown): string {
@@ -139,6 +151,8 @@ export const Api = {
     if (errors !== undefined && isJsonObject(errors)) {
       const first = firstMember(errors);
       if (first && isJsonArray(first[1])) {
+        // An empty first list names no failure the user could be shown: the call fails all the
+        // same, with a failure that is no ApiException, so the screen shows the fallback text.
         if (first[1].length === 0) throw new TypeError('the error list is empty');
         return displayText(first[1][0]);
       }
@@ -176,6 +190,12 @@ export const Api = {
     });
     const body = decodeObject(response.text);
     if (response.status !== 200) throw new ApiException(Api._firstError(body));
+    // The user record is checked before the session changes: a sign-in that fails on it leaves no
+    // session held or stored, which the next start would otherwise open on the dashboard.
+    const user = member(body, 'user');
+    if (user === undefined || !isJsonObject(user)) {
+      throw new TypeError('the sign-in answer has no user record');
+    }
 
     Api.baseUrl = normalised;
     const token = member(body, 'token');
@@ -187,11 +207,6 @@ export const Api = {
     // The fields as they are now: an overlapping sign-in or sign-out may have changed them.
     if (Api.token !== undefined) await prefs.setString('token', Api.token);
     else await prefs.remove('token');
-
-    const user = member(body, 'user');
-    if (user === undefined || !isJsonObject(user)) {
-      throw new TypeError('the sign-in answer has no user record');
-    }
     return user;
   },
 

@@ -1,16 +1,17 @@
 import {
+  hasValue,
   isJsonArray,
   isJsonObject,
   member,
-  present,
   type Json,
   type JsonObject,
 } from './formats/json';
 
 /**
- * Checks made in the step that takes a response body in, before anything is drawn. A body that
- * fails them is a failed load (a TypeError, so the screens show the fallback text). Everything
- * not checked here is read from the JSON model as the screens draw.
+ * Checks made in the step that takes a response body in, before anything is drawn; each gives
+ * what its screen reads, typed. A body that fails them is a failed load (a TypeError, so the
+ * screens show the fallback text). Everything not checked here is read from the JSON model as the
+ * screens draw.
  */
 export class BodyShapeError extends TypeError {
   constructor(what: string) {
@@ -33,81 +34,138 @@ function textMember(o: JsonObject, key: string): string {
 }
 
 /** A member that may be missing or null, but is a text when it is there. */
-function optionalText(o: JsonObject, key: string): void {
-  if (present(o, key) && typeof member(o, key) !== 'string') {
-    throw new BodyShapeError(`"${key}" is not a text`);
-  }
+function optionalText(o: JsonObject, key: string): string | undefined {
+  if (!hasValue(o, key)) return undefined;
+  const value = member(o, key);
+  if (typeof value !== 'string') throw new BodyShapeError(`"${key}" is not a text`);
+  return value;
 }
 
-function objectList(o: JsonObject, key: string): JsonObject[] {
+/** A list of objects, each read by `read` in the order received. */
+function objectList<T>(o: JsonObject, key: string, read: (element: JsonObject) => T): T[] {
   const value = member(o, key);
   if (value === undefined || !isJsonArray(value))
     throw new BodyShapeError(`"${key}" is not a list`);
+  const list: T[] = [];
   for (const element of value) {
     if (!isJsonObject(element)) throw new BodyShapeError(`"${key}" holds a non-object`);
+    list.push(read(element));
   }
-  return value as JsonObject[];
+  return list;
+}
+
+function isTextList(value: Json | undefined): value is string[] {
+  return value !== undefined && isJsonArray(value) && value.every((v) => typeof v === 'string');
+}
+
+// Each record read here keeps the JSON object as received (`record`), from which a screen draws
+// the members it shows as display text or only when present; the typed fields beside it are the
+// members that the checks proved.
+
+/** A set of the dashboard's list, with the name and status that every card draws. */
+export interface SetSummary {
+  record: JsonObject;
+  name: string;
+  status: string;
+}
+
+/** What the dashboard draws of its body: the counts and the sets, in the order received. */
+export interface Dashboard {
+  stats: JsonObject;
+  sets: SetSummary[];
 }
 
 /** The dashboard body: an object "stats" and a list "sets" of objects with a text name and status. */
-export function checkDashboardBody(body: JsonObject): JsonObject {
-  objectMember(body, 'stats');
-  for (const set of objectList(body, 'sets')) {
-    textMember(set, 'name');
-    textMember(set, 'status');
-  }
-  return body;
+export function readDashboard(body: JsonObject): Dashboard {
+  const stats = objectMember(body, 'stats');
+  const sets = objectList(body, 'sets', (set): SetSummary => ({
+    record: set,
+    name: textMember(set, 'name'),
+    status: textMember(set, 'status'),
+  }));
+  return { stats, sets };
 }
 
-export interface SetPage {
-  /** The set record; only taken from the answer to page 1. */
-  set: JsonObject | undefined;
-  reports: JsonObject[];
+/** The set of a set page: name, status and webhook address (undefined when missing or null). */
+export interface SetRecord {
+  record: JsonObject;
+  name: string;
+  status: string;
+  webhookUrl: string | undefined;
+}
+
+/** A report of a set's history, with the status that its row draws. */
+export interface ReportSummary {
+  record: JsonObject;
+  status: string;
+}
+
+/** A page of a set's report history. */
+export interface ReportPage {
+  reports: ReportSummary[];
   hasMore: boolean;
 }
 
-/** One page of a set's report history, taken in the order "set", "reports", "has_more". */
-export function takeSetPage(body: JsonObject, firstPage: boolean): SetPage {
-  let set: JsonObject | undefined;
-  if (firstPage) {
-    set = objectMember(body, 'set');
-    textMember(set, 'name');
-    textMember(set, 'status');
-    optionalText(set, 'webhook_url');
-  }
-  const reports = objectList(body, 'reports');
-  for (const report of reports) textMember(report, 'status');
+/** The first page of a set: the set record and the newest reports. */
+export interface SetPage extends ReportPage {
+  set: SetRecord;
+}
+
+function readReports(body: JsonObject): ReportPage {
+  const reports = objectList(body, 'reports', (report): ReportSummary => ({
+    record: report,
+    status: textMember(report, 'status'),
+  }));
   const hasMore: Json | undefined = member(body, 'has_more');
   if (hasMore !== undefined && hasMore !== null && typeof hasMore !== 'boolean') {
     throw new BodyShapeError('"has_more" is not a boolean');
   }
-  return { set, reports, hasMore: hasMore === true };
+  return { reports, hasMore: hasMore === true };
+}
+
+/** Page 1 of a set, taken in the order "set", "reports", "has_more". */
+export function readSetPage(body: JsonObject): SetPage {
+  const record = objectMember(body, 'set');
+  const set: SetRecord = {
+    record,
+    name: textMember(record, 'name'),
+    status: textMember(record, 'status'),
+    webhookUrl: optionalText(record, 'webhook_url'),
+  };
+  return { set, ...readReports(body) };
+}
+
+/** An older page of a set's history: its reports and "has_more" (only page 1's "set" is read). */
+export function readOlderPage(body: JsonObject): ReportPage {
+  return readReports(body);
 }
 
 const MESSAGE_LISTS = ['errors', 'warnings', 'log'] as const;
 
-/** The report record of a report body, with its status and message lists checked. */
-export function takeReport(body: JsonObject): JsonObject {
-  const report = objectMember(body, 'report');
-  textMember(report, 'status');
-  optionalText(report, 'set_name');
-  if (present(report, 'messages')) {
-    const messages = objectMember(report, 'messages');
-    for (const key of MESSAGE_LISTS) {
-      if (!present(messages, key)) continue;
-      const lines = member(messages, key);
-      if (!isJsonArray(lines) || lines.some((line) => typeof line !== 'string')) {
-        throw new BodyShapeError(`"${key}" is not a list of texts`);
-      }
-    }
-  }
-  return report;
+/** The report record, with its status, its set's name and its message lines checked. */
+export interface ReportRecord {
+  record: JsonObject;
+  status: string;
+  /** Empty when missing or null. */
+  setName: string;
+  /** Each list as received; missing or null counts as empty. */
+  messages: Record<(typeof MESSAGE_LISTS)[number], string[]>;
 }
 
-/** A message list of a checked report record; missing or null counts as empty. */
-export function messageLines(report: JsonObject, key: (typeof MESSAGE_LISTS)[number]): string[] {
-  const messages = member(report, 'messages');
-  if (messages === undefined || !isJsonObject(messages)) return [];
-  const lines = member(messages, key);
-  return isJsonArray(lines) ? (lines as string[]) : [];
+/** The report record of a report body, with its status and message lists checked. */
+export function readReport(body: JsonObject): ReportRecord {
+  const record = objectMember(body, 'report');
+  const status = textMember(record, 'status');
+  const setName = optionalText(record, 'set_name') ?? '';
+  const messages: ReportRecord['messages'] = { errors: [], warnings: [], log: [] };
+  if (hasValue(record, 'messages')) {
+    const lists = objectMember(record, 'messages');
+    for (const key of MESSAGE_LISTS) {
+      if (!hasValue(lists, key)) continue;
+      const lines = member(lists, key);
+      if (!isTextList(lines)) throw new BodyShapeError(`"${key}" is not a list of texts`);
+      messages[key] = lines;
+    }
+  }
+  return { record, status, setName, messages };
 }

@@ -15,11 +15,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { FocusRing } from './components/accessibility/focus_ring';
 import { TitleBarActions } from './components/title_bar_action';
+import {
+  focusTitleOfShownScreen,
+  useTitleFocusTarget,
+} from './components/accessibility/title_focus';
 import { documentTitle, navigationRef, useWebNavigation } from './web/linking';
 import type { RootStackParamList } from './navigation';
-import { FocusRing } from './web/focus_ring';
-import { focusTitleOfShownScreen, useTitleFocusTarget } from './web/title_focus';
 import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';

@@ -249,7 +249,6 @@ function _scaledFonts(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
   return scaled as MD3Theme['fonts'];
 }
 
-/** Options every stack screen's title bar shares: navy, white, flat, title at the start. */
 export const headerOptions = {
   headerStyle: { backgroundColor: palette.navy },
   headerTintColor: palette.white,

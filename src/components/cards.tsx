@@ -2,11 +2,10 @@ import type { ComponentProps, ComponentRef, ReactNode, Ref } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text as PaperText, TouchableRipple } from 'react-native-paper';
 
-import { member, present, type Json, type JsonObject } from '../formats/json';
+import { hasValue, member, type Json, type JsonObject } from '../formats/json';
 import { font, palette, shapes, space, textStyles, useFontScale } from '../theme';
-import { ServerText, embedded, labelText } from './server_text';
+import { ServerText, isolatedLineText, labelText } from './server_text';
 
-/** The card look every screen shares: white, flat, a thin outline, radius 14, no outer margin. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
 }
@@ -74,7 +73,7 @@ export function KeyValueRow({
 }) {
   const fontScale = useFontScale();
   return (
-    <View style={styles.kv} accessible accessibilityLabel={`${label}: ${embedded(value)}`}>
+    <View style={styles.kv} accessible accessibilityLabel={`${label}: ${isolatedLineText(value)}`}>
       <Text style={[styles.kvLabel, { width: labelWidth * Math.max(1, fontScale) }]}>{label}</Text>
       <ServerText plain text={value} style={styles.kvValue} />
     </View>
@@ -85,13 +84,13 @@ export function KeyValueRow({
  * The optional label/value rows of a card, in the table's order: one row for each member that is
  * present (neither missing nor null), drawn by the screen's own `row`.
  */
-export function presentRows(
+export function rowsWithValues(
   record: JsonObject,
   table: readonly (readonly [label: string, key: string])[],
   row: (label: string, value: Json | undefined) => ReactNode,
 ): ReactNode[] {
   return table.map(([label, key]) =>
-    present(record, key) ? row(label, member(record, key)) : null,
+    hasValue(record, key) ? row(label, member(record, key)) : null,
   );
 }
 

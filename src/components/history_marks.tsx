@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { displayText, type Json } from '../formats/json';
 import { font, palette } from '../theme';
-import { embedded } from './server_text';
+import { isolatedLineText } from './server_text';
 import { MARK_SIZES, StatusMark } from './status_badge';
 
 /**
@@ -43,7 +43,7 @@ const statusOf = (entry: Json) => (typeof entry === 'string' ? entry : '');
  */
 export function spokenHistory(shown: ShownHistory): string {
   const say = (entries: readonly Json[]) =>
-    entries.map((entry) => embedded(displayText(entry))).join(', ');
+    entries.map((entry) => isolatedLineText(displayText(entry))).join(', ');
   const tail = shown.dropped > 0 ? `, ${shown.dropped} more, ${say(shown.tail)}` : '';
   return `recent: ${say(shown.head)}${tail}`;
 }

@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import {
   LINE_LIMIT,
   PIECE_LIMIT,
-  embedded,
   isolateDirection,
+  isolatedLineText,
   joinParts,
   lineText,
   pieceCount,
@@ -68,9 +68,9 @@ test.each([
   expect(lineText(shown)).toBe(shown);
 });
 
-test('embedded: bounded first, then isolated, so the isolate always closes', () => {
+test('isolatedLineText: bounded first, then isolated, so the isolate always closes', () => {
   const name = `\u202E${'x'.repeat(5_000_000)}`;
-  const shown = embedded(name);
+  const shown = isolatedLineText(name);
   expect(shown.length).toBeLessThanOrEqual(LINE_LIMIT + 2);
   expect(shown.startsWith(`${FSI}\u202E`)).toBe(true);
   expect(shown.endsWith(`\u2026${PDI}`)).toBe(true);

@@ -104,7 +104,7 @@ export function isolateDirection(part: string): string {
  * A server text set into the app's own text (an accessible name, the title bar, the tab's title):
  * its one-line form, its direction controls kept inside it.
  */
-export function embedded(text: string): string {
+export function isolatedLineText(text: string): string {
   return isolateDirection(lineText(text));
 }
 
@@ -113,7 +113,7 @@ export function embedded(text: string): string {
  * each part bounded as a one-line text, its direction controls kept inside it.
  */
 export function joinParts(parts: readonly string[], separator = ' · '): string {
-  return parts.map(embedded).join(separator);
+  return parts.map(isolatedLineText).join(separator);
 }
 
 /** Whether a space or tab: a piece preferably ends after one, so that no word is parted. */

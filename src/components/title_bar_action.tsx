@@ -4,8 +4,8 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { palette, space } from '../theme';
-import { FocusRing } from '../web/focus_ring';
-import type { ViewHandle } from './spoken';
+import { FocusRing } from './accessibility/focus_ring';
+import type { ViewHandle } from './accessibility/spoken';
 
 /** One icon action of the title bar: its icon, the name it is shown and read by, what it does. */
 export interface TitleBarActionSpec {

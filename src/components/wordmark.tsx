@@ -4,11 +4,11 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { font, palette } from '../theme';
-import type { TitleFocusTarget } from '../web/title_focus';
+import type { TitleFocusTarget } from './accessibility/title_focus';
 
 /**
- * The product name in two colours: "Tarn" white, "vale" light orange, heavy type; the heading of
- * the screen it stands on. `titleTarget` makes it the title that a move to that screen focuses.
+ * The heading of the screen it stands on; `titleTarget` makes it the title that a move to that
+ * screen focuses.
  */
 export const Wordmark = memo(function Wordmark({
   size = font.size.xxl,

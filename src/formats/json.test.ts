@@ -5,6 +5,7 @@ import {
   _readPath,
   displayText,
   firstMember,
+  hasValue,
   isInteger,
   isJsonArray,
   isJsonNumber,
@@ -16,7 +17,6 @@ import {
   members,
   numericValue,
   parseJson,
-  present,
   stringifyJson,
   writeCompactObject,
   type Json,
@@ -653,12 +653,12 @@ describe.each(OBJECTS)('member helpers on a %s object', (_kind, make) => {
     }
   });
 
-  test('present needs the key and a value other than null', () => {
+  test('hasValue needs the key and a value other than null', () => {
     const o = make();
-    expect(present(o, 'b')).toBe(true);
+    expect(hasValue(o, 'b')).toBe(true);
     expect(hasMember(o, '__proto__')).toBe(true);
-    expect(present(o, '__proto__')).toBe(false);
-    expect(present(o, 'missing')).toBe(false);
+    expect(hasValue(o, '__proto__')).toBe(false);
+    expect(hasValue(o, 'missing')).toBe(false);
     expect(isJsonObject(o)).toBe(true);
   });
 });

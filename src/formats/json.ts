@@ -13,6 +13,7 @@
 // and so does the writer (json_write.ts). The model and its helpers: json_values.ts.
 export {
   firstMember,
+  hasValue,
   isInteger,
   isJsonArray,
   isJsonNumber,
@@ -23,7 +24,6 @@ export {
   member,
   members,
   numericValue,
-  present,
   type Json,
   type JsonNumber,
   type JsonObject,

@@ -119,7 +119,7 @@ export function member(o: JsonObject, key: string): Json | undefined {
 }
 
 /** The object has the member and its value is not null. */
-export function present(o: JsonObject, key: string): boolean {
+export function hasValue(o: JsonObject, key: string): boolean {
   const v = member(o, key);
   return v !== undefined && v !== null;
 }

@@ -2,8 +2,8 @@ import { memo, useCallback, useMemo, type RefObject } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, ApiException, FALLBACK_TEXT } from '../api';
-import { checkDashboardBody } from '../bodies';
+import { Api, FALLBACK_TEXT, endsSession } from '../api';
+import { readDashboard, type Dashboard, type SetSummary } from '../bodies';
 import { Card, EmptyCard, TappableCard } from '../components/cards';
 import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
 import {
@@ -11,29 +11,29 @@ import {
   type PullToRefresh,
   RefreshableList,
   keyOfIndex,
-} from '../components/lists';
-import { ScreenBoundary, useHandlerGuard } from '../components/screen_boundary';
-import { useScreenLoad } from '../components/screen_load';
-import { SectionHeading } from '../components/section_heading';
-import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
-import { CenteredSpinner, FailedState } from '../components/states';
+} from '../components/load/lists';
+import { ScreenBoundary, useHandlerGuard } from '../components/load/screen_boundary';
+import { useScreenLoad } from '../components/load/screen_load';
+import { SectionHeading } from '../components/accessibility/headings';
+import { ServerText, isolatedLineText, joinParts, lineText } from '../components/server_text';
+import { CenteredSpinner, FailedState } from '../components/load/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
-import { OneLineCaption, SpokenAs } from '../components/spoken';
+import { OneLineCaption, SpokenAs } from '../components/accessibility/spoken';
 import { useTitleBarActions } from '../components/title_bar_action';
-import { useMounted } from '../components/use_mounted';
+import { useTitleFocusTarget } from '../components/accessibility/title_focus';
+import { useMounted } from '../components/load/use_mounted';
 import { Wordmark } from '../components/wordmark';
 import {
   displayText,
+  hasValue,
   isJsonArray,
   member,
-  present,
   type Json,
   type JsonObject,
 } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, space, textStyles } from '../theme';
 import { useRefreshAction } from '../web/refresh_action';
-import { useTitleFocusTarget } from '../web/title_focus';
 
 const TILES = [
   { label: 'Total', key: 'total', color: palette.navy },
@@ -44,7 +44,6 @@ const TILES = [
   { label: 'Silent', key: 'silent', color: palette.neutral },
 ] as const;
 
-/** The title bar's wordmark. */
 export function DashboardTitle({ routeKey }: { routeKey: string }) {
   return <Wordmark size={font.size.xxl} titleTarget={useTitleFocusTarget(routeKey)} />;
 }
@@ -62,7 +61,7 @@ const _StatTile = memo(function _StatTile({
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <SpokenAs label={`${label}: ${embedded(shown)}`}>
+      <SpokenAs label={`${label}: ${isolatedLineText(shown)}`}>
         <ServerText
           text={shown}
           style={[styles.tileValue, { color }]}
@@ -77,25 +76,24 @@ const _StatTile = memo(function _StatTile({
 
 function _subtitle(set: JsonObject): string {
   const parts = [displayText(member(set, 'software'))];
-  if (present(set, 'machine_name')) parts.push(displayText(member(set, 'machine_name')));
-  if (present(set, 'client')) parts.push(displayText(member(set, 'client')));
+  if (hasValue(set, 'machine_name')) parts.push(displayText(member(set, 'machine_name')));
+  if (hasValue(set, 'client')) parts.push(displayText(member(set, 'client')));
   return joinParts(parts);
 }
 
-const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProps) {
-  const name = member(set, 'name') as string;
-  const status = member(set, 'status') as string;
+const _SetCard = memo(function _SetCard({ item, onOpen }: OpenableRowProps<SetSummary>) {
+  const { record: set, name, status } = item;
   const subtitle = _subtitle(set);
   const history = member(set, 'history');
   const marks = shownHistory(history !== undefined && isJsonArray(history) ? history : []);
   const empty = marks.head.length === 0;
-  const last = present(set, 'last_report_human')
+  const last = hasValue(set, 'last_report_human')
     ? displayText(member(set, 'last_report_human'))
     : 'never';
-  const label = `${embedded(name)}, ${embedded(status)}, ${subtitle}, last report ${embedded(last)}`;
+  const label = `${isolatedLineText(name)}, ${isolatedLineText(status)}, ${subtitle}, last report ${isolatedLineText(last)}`;
   return (
     <TappableCard
-      onPress={() => onOpen(set)}
+      onPress={() => onOpen(item)}
       label={`${label}, ${empty ? 'no reports yet' : spokenHistory(marks)}`}
       style={styles.setCard}
       contentStyle={styles.setCardInner}
@@ -119,9 +117,8 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
   );
 });
 
-function _DashboardHeader({ data }: { data: JsonObject }) {
-  const stats = member(data, 'stats') as JsonObject;
-  const sets = member(data, 'sets') as JsonObject[];
+function _DashboardHeader({ data }: { data: Dashboard }) {
+  const { stats, sets } = data;
   return (
     <View>
       <View style={styles.grid}>
@@ -146,13 +143,13 @@ function _DashboardBody({
   renderItem,
   pullToRefresh,
 }: {
-  data: JsonObject;
-  renderItem: ListRenderItem<JsonObject>;
+  data: Dashboard;
+  renderItem: ListRenderItem<SetSummary>;
   pullToRefresh: PullToRefresh;
 }) {
   return (
     <RefreshableList
-      data={member(data, 'sets') as JsonObject[]}
+      data={data.sets}
       keyExtractor={keyOfIndex}
       renderItem={renderItem}
       ListHeaderComponent={<_DashboardHeader data={data} />}
@@ -164,7 +161,6 @@ function _DashboardBody({
   );
 }
 
-/** The dashboard's failed state: the cloud icon, the text and "Retry". */
 function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <FailedState
@@ -210,11 +206,9 @@ function DashboardView({
     useMemo(
       () => ({
         request: () => Api.dashboard(),
-        take: checkDashboardBody,
+        read: readDashboard,
         failed: (error: unknown) => {
-          if (!(error instanceof ApiException && error.message.includes('log in again'))) {
-            return false;
-          }
+          if (!endsSession(error)) return false;
           void onLogout().catch(() => undefined);
           return true;
         },
@@ -228,18 +222,18 @@ function DashboardView({
   const guard = useHandlerGuard();
   const onOpen = useMemo(
     () =>
-      guard((set: JsonObject) =>
+      guard((set: SetSummary) =>
         navigation.push('SetDetail', {
-          setId: displayText(member(set, 'id')),
+          setId: displayText(member(set.record, 'id')),
           // The name as the card shows it: the title the set screen shows.
-          setName: lineText(member(set, 'name') as string),
+          setName: lineText(set.name),
         }),
       ),
     [guard, navigation],
   );
   const onRetry = useCallback(() => void _load(), [_load]);
-  const renderItem: ListRenderItem<JsonObject> = useCallback(
-    ({ item }) => <_SetCard record={item} onOpen={onOpen} />,
+  const renderItem: ListRenderItem<SetSummary> = useCallback(
+    ({ item }) => <_SetCard item={item} onOpen={onOpen} />,
     [onOpen],
   );
 

@@ -6,14 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, failureText } from '../api';
 import { ActionButton } from '../components/buttons';
 import { Card } from '../components/cards';
-import { headingLevel } from '../components/section_heading';
+import { headingLevel } from '../components/accessibility/headings';
 import { ServerText } from '../components/server_text';
-import { useMounted } from '../components/use_mounted';
+import { useTitleFocusTarget } from '../components/accessibility/title_focus';
+import { useMounted } from '../components/load/use_mounted';
 import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
 import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
-import { useTitleFocusTarget } from '../web/title_focus';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
 

@@ -3,20 +3,20 @@ import { Platform, StyleSheet, View, VirtualizedList, type ListRenderItem } from
 import { Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
-import { messageLines, takeReport } from '../bodies';
-import { Card, KeyValueRow, presentRows } from '../components/cards';
-import { keyOfIndex, useListEndStyle } from '../components/lists';
-import { guarded } from '../components/screen_boundary';
-import { useScreenLoad } from '../components/screen_load';
-import { headingLevel } from '../components/section_heading';
+import { readReport, type ReportRecord } from '../bodies';
+import { Card, KeyValueRow, rowsWithValues } from '../components/cards';
+import { columnContentStyle } from '../components/column';
+import { keyOfIndex, useListEndStyle } from '../components/load/lists';
+import { guarded } from '../components/load/screen_boundary';
+import { useScreenLoad } from '../components/load/screen_load';
+import { headingLevel } from '../components/accessibility/headings';
 import { ServerText, joinParts, pieceCount } from '../components/server_text';
-import { NotLoaded } from '../components/states';
+import { NotLoaded } from '../components/load/states';
 import { StatusBadge } from '../components/status_badge';
-import { useMounted } from '../components/use_mounted';
-import { displayText, member, present, type Json, type JsonObject } from '../formats/json';
+import { useMounted } from '../components/load/use_mounted';
+import { displayText, hasValue, member, type Json } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, shapes, space, textStyles } from '../theme';
-import { columnContentStyle } from '../web/column';
 
 /**
  * The title: "Report #" and the id in decimal, written from the id itself. A report opened with
@@ -43,18 +43,18 @@ const OPTIONAL_ROWS = [
   ['Backup size', 'size_human'],
 ] as const;
 
-const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject }) {
-  const setName = present(report, 'set_name') ? (member(report, 'set_name') as string) : '';
+const _SummaryCard = memo(function _SummaryCard({ report: checked }: { report: ReportRecord }) {
+  const { record: report, setName } = checked;
   return (
     <Card style={styles.summary}>
       <View style={styles.summaryHeader}>
         <ServerText text={setName} style={styles.setName} />
-        <StatusBadge status={member(report, 'status') as string} />
+        <StatusBadge status={checked.status} />
       </View>
       <View style={styles.rows}>
         {_kv('Received', member(report, 'received_human'))}
-        {presentRows(report, OPTIONAL_ROWS, _kv)}
-        {present(report, 'added_files') &&
+        {rowsWithValues(report, OPTIONAL_ROWS, _kv)}
+        {hasValue(report, 'added_files') &&
           _kv(
             'Added / Mod / Del',
             joinParts(
@@ -66,7 +66,7 @@ const _SummaryCard = memo(function _SummaryCard({ report }: { report: JsonObject
               ' / ',
             ),
           )}
-        {present(report, 'uploaded_human') && _kv('Uploaded', member(report, 'uploaded_human'))}
+        {hasValue(report, 'uploaded_human') && _kv('Uploaded', member(report, 'uploaded_human'))}
         {_kv('Warnings', member(report, 'warnings_count'))}
         {_kv('Errors', member(report, 'errors_count'))}
       </View>
@@ -112,10 +112,10 @@ function _section(title: string, color: string, lines: string[]): Section {
   return { title, color, lines, rows, long };
 }
 
-function _sections(report: JsonObject): Section[] {
+function _sections(report: ReportRecord): Section[] {
   const sections: Section[] = [];
   for (const section of SECTIONS) {
-    const lines = messageLines(report, section.key);
+    const lines = report.messages[section.key];
     if (lines.length > 0) sections.push(_section(section.title, section.color, lines));
   }
   return sections;
@@ -203,7 +203,7 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   // _load: the report, once; the screen has no refresh.
   const { data: reportRecord, errorText } = useScreenLoad(
     useMemo(
-      () => ({ request: () => Api.report(idFromText(reportId)), take: takeReport }),
+      () => ({ request: () => Api.report(idFromText(reportId)), read: readReport }),
       [reportId],
     ),
     mountedRef,

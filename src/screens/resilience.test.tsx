@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { FALLBACK_TEXT } from '../api';
-import { ScreenBoundary } from '../components/screen_boundary';
+import { ScreenBoundary } from '../components/load/screen_boundary';
 import { SESSION, openReport, openSet, type WayToReport } from '../testing/moves';
 import { startApp } from '../testing/render_app';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';

@@ -5,24 +5,29 @@ import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
-import { takeSetPage } from '../bodies';
+import { readOlderPage, readSetPage, type ReportSummary, type SetRecord } from '../bodies';
 import { ActionButton } from '../components/buttons';
-import { Card, EmptyCard, KeyValueRow, TappableCard, presentRows } from '../components/cards';
-import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/lists';
-import { guarded, useHandlerGuard } from '../components/screen_boundary';
-import { useScreenLoad } from '../components/screen_load';
-import { SectionHeading } from '../components/section_heading';
-import { ServerText, ServerTextPieces, embedded, joinParts } from '../components/server_text';
-import { moveFocusTo, type ViewHandle } from '../components/spoken';
-import { NotLoaded } from '../components/states';
+import { Card, EmptyCard, KeyValueRow, TappableCard, rowsWithValues } from '../components/cards';
+import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/load/lists';
+import { guarded, useHandlerGuard } from '../components/load/screen_boundary';
+import { useScreenLoad } from '../components/load/screen_load';
+import { SectionHeading } from '../components/accessibility/headings';
+import {
+  ServerText,
+  ServerTextPieces,
+  isolatedLineText,
+  joinParts,
+} from '../components/server_text';
+import { moveFocusTo, type ViewHandle } from '../components/accessibility/spoken';
+import { NotLoaded } from '../components/load/states';
 import { StatusBadge, StatusMark } from '../components/status_badge';
-import { useMounted } from '../components/use_mounted';
+import { useMounted } from '../components/load/use_mounted';
 import {
   displayText,
+  hasValue,
   isJsonNumber,
   member,
   numericValue,
-  present,
   type Json,
   type JsonObject,
 } from '../formats/json';
@@ -32,8 +37,8 @@ import { useRefreshAction } from '../web/refresh_action';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
 interface Loaded {
-  setRecord: JsonObject;
-  loadedReports: JsonObject[];
+  setRecord: SetRecord;
+  loadedReports: ReportSummary[];
   moreAvailable: boolean;
   currentPage: number;
 }
@@ -57,21 +62,21 @@ const OPTIONAL_ROWS = [
 ] as const;
 
 const _SettingsCard = memo(function _SettingsCard({
-  set,
+  set: checked,
   onCopy,
 }: {
-  set: JsonObject;
+  set: SetRecord;
   onCopy: (url: string) => void;
 }) {
-  const webhook = present(set, 'webhook_url') ? (member(set, 'webhook_url') as string) : undefined;
+  const { record: set, webhookUrl: webhook } = checked;
   return (
     <Card style={styles.settings}>
       <View style={styles.settingsHeader}>
-        <ServerText text={member(set, 'name') as string} style={styles.setName} />
-        <StatusBadge status={member(set, 'status') as string} />
+        <ServerText text={checked.name} style={styles.setName} />
+        <StatusBadge status={checked.status} />
       </View>
       {_kv('Software', member(set, 'software'))}
-      {presentRows(set, OPTIONAL_ROWS, _kv)}
+      {rowsWithValues(set, OPTIONAL_ROWS, _kv)}
       {webhook !== undefined && (
         <View style={styles.webhook}>
           <Text style={styles.webhookHeading}>WEBHOOK URL</Text>
@@ -79,7 +84,7 @@ const _SettingsCard = memo(function _SettingsCard({
             onPress={() => onCopy(webhook)}
             style={styles.webhookBox}
             accessibilityRole="button"
-            accessibilityLabel={`Webhook URL ${embedded(webhook)}`}
+            accessibilityLabel={`Webhook URL ${isolatedLineText(webhook)}`}
             accessibilityHint="Copies the address"
           >
             <ServerTextPieces
@@ -98,7 +103,7 @@ const _SettingsCard = memo(function _SettingsCard({
 
 function _reportSubtitle(report: JsonObject): string {
   const parts = [displayText(member(report, 'received_human'))];
-  if (present(report, 'duration')) parts.push(displayText(member(report, 'duration')));
+  if (hasValue(report, 'duration')) parts.push(displayText(member(report, 'duration')));
   const warnings = member(report, 'warnings_count');
   if (isJsonNumber(warnings) && numericValue(warnings) > 0)
     parts.push(`${displayText(warnings)} warn`);
@@ -109,15 +114,18 @@ function _reportSubtitle(report: JsonObject): string {
 
 /**
  * A report row. `takeFocus` moves the focus to it (the first row of an older page that arrived
- * while the focus was on "Load older reports"); `onTookFocus` says it is done.
+ * while the focus was on "Load older reports"); `onTookFocus` says it is done. Unlike `_SetCard`,
+ * its function is named without the underscore: the row uses hooks, and React's hook rules
+ * (react-hooks/rules-of-hooks) take a function for a component only when its name begins with a
+ * capital.
  */
 const _ReportRow = memo(function ReportRow({
-  record: report,
+  item,
   onOpen,
   takeFocus = false,
   onTookFocus,
-}: OpenableRowProps & { takeFocus?: boolean; onTookFocus?: () => void }) {
-  const status = member(report, 'status') as string;
+}: OpenableRowProps<ReportSummary> & { takeFocus?: boolean; onTookFocus?: () => void }) {
+  const { record: report, status } = item;
   const subtitle = _reportSubtitle(report);
   const pressable = useRef<ViewHandle>(null);
   useEffect(() => {
@@ -128,8 +136,8 @@ const _ReportRow = memo(function ReportRow({
   return (
     <TappableCard
       pressableRef={pressable}
-      onPress={() => onOpen(report)}
-      label={`${embedded(status)}, ${subtitle}`}
+      onPress={() => onOpen(item)}
+      label={`${isolatedLineText(status)}, ${subtitle}`}
       style={styles.rowCard}
     >
       <View style={styles.row}>
@@ -153,7 +161,7 @@ const _ReportRow = memo(function ReportRow({
  * (a hand-made address) has no title: it shows its failed state only.
  */
 export function setTitle({ setId, setName }: { setId: string; setName: string }): string {
-  return parseId(setId) === undefined ? '' : embedded(setName);
+  return parseId(setId) === undefined ? '' : isolatedLineText(setName);
 }
 
 /** The set's settings and report history below the title bar. */
@@ -182,11 +190,11 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
     useMemo(
       () => ({
         request: () => Api.set(idFromText(setId)),
-        take: (body: JsonObject): Loaded => {
-          const page = takeSetPage(body, true);
+        read: (body: JsonObject): Loaded => {
+          const page = readSetPage(body);
           generation.current += 1;
           return {
-            setRecord: page.set as JsonObject,
+            setRecord: page.set,
             loadedReports: page.reports,
             moreAvailable: page.hasMore,
             currentPage: 1,
@@ -207,7 +215,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
     try {
       const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
       if (!mountedRef.current) return;
-      const page = takeSetPage(body, false);
+      const page = readOlderPage(body);
       const shown = latestRef.current;
       if (startedIn !== generation.current || !shown) return;
       // The focus was on the button: it goes to the first new row, or to the last row when the
@@ -246,16 +254,16 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const guard = useHandlerGuard();
   const onOpen = useMemo(
     () =>
-      guard((report: JsonObject) =>
-        navigation.push('ReportDetail', { reportId: displayText(member(report, 'id')) }),
+      guard((report: ReportSummary) =>
+        navigation.push('ReportDetail', { reportId: displayText(member(report.record, 'id')) }),
       ),
     [guard, navigation],
   );
 
-  const renderItem: ListRenderItem<JsonObject> = useCallback(
+  const renderItem: ListRenderItem<ReportSummary> = useCallback(
     ({ item, index }) => (
       <_ReportRow
-        record={item}
+        item={item}
         onOpen={onOpen}
         takeFocus={index === focusRow}
         onTookFocus={onTookFocus}

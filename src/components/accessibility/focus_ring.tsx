@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
-import { palette } from '../theme';
+import { palette } from '../../theme';
 
 const RING_WIDTH = 2;
 

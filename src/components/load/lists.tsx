@@ -2,14 +2,13 @@ import { useCallback, useMemo, useState, type RefObject } from 'react';
 import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../formats/json';
-import { palette, space } from '../theme';
-import { columnContentStyle } from '../web/column';
+import { palette, space } from '../../theme';
+import { columnContentStyle } from '../column';
 
-/** Props of a list row that opens its record when tapped. */
-export interface OpenableRowProps {
-  record: JsonObject;
-  onOpen: (record: JsonObject) => void;
+/** Props of a list row that opens its item when tapped. */
+export interface OpenableRowProps<T> {
+  item: T;
+  onOpen: (item: T) => void;
 }
 
 /** Keys of list rows that are drawn again from the same list: the row's place in it. */

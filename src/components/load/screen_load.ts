@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
-import { failureText } from '../api';
-import type { JsonObject } from '../formats/json';
+import { failureText } from '../../api';
+import type { JsonObject } from '../../formats/json';
 import { type PullToRefresh, usePullToRefresh } from './lists';
 
 /** The steps of a screen's load: its own, written by the screen. */
 export interface LoadSteps<T> {
   /** The request, sent anew by every load. */
   request: () => Promise<JsonObject>;
-  /** What the answer's body becomes on arrival; a failure here is a failed load. */
-  take: (body: JsonObject) => T;
+  /** Reads the answer's body on arrival into what the screen holds; a failure is a failed load. */
+  read: (body: JsonObject) => T;
   /** A failure's own rule, if the screen has one: true when it took care of the failure. */
   failed?: (error: unknown) => boolean;
 }
@@ -53,7 +53,7 @@ export function useScreenLoad<T>(
     try {
       const body = await steps.request();
       if (!mountedRef.current) return;
-      apply(steps.take(body));
+      apply(steps.read(body));
       setErrorText(undefined);
     } catch (error) {
       if (!mountedRef.current || steps.failed?.(error)) return;

@@ -3,9 +3,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { ActionButton } from './buttons';
-import { font, iconSize, palette, space, textStyles } from '../theme';
-import { ServerText } from './server_text';
+import { ActionButton } from '../buttons';
+import { font, iconSize, palette, space, textStyles } from '../../theme';
+import { ServerText } from '../server_text';
 
 /**
  * A screen's failed state: the text (the server's message, or one of the app's) centred in the
@@ -44,7 +44,6 @@ export function NotLoaded({ errorText }: { errorText: string | undefined }) {
   return errorText !== undefined ? <FailedState text={errorText} /> : <CenteredSpinner />;
 }
 
-/** A screen's loading state: the spinner, in the theme's accent colour, centred. */
 export function CenteredSpinner() {
   return (
     <View style={styles.center}>

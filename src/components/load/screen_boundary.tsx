@@ -1,6 +1,6 @@
 import { Component, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 
-import { FALLBACK_TEXT } from '../api';
+import { FALLBACK_TEXT } from '../../api';
 import { FailedState } from './states';
 
 interface Props {

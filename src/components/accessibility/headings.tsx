@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { font, space, textStyles } from '../theme';
+import { font, space, textStyles } from '../../theme';
 
 /**
  * A heading's level among the screen's headings, for the web, where a heading without one is read
