@@ -168,6 +168,9 @@ export const Api = {
       method: 'POST',
       url,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      // The password goes to the address the user typed and nowhere else: a redirect fails the
+      // sign-in (fetch would send the body on to wherever a 307 or 308 points).
+      followRedirects: false,
       body: writeCompactObject([
         ['email', email.trim()],
         ['password', password],
