@@ -26,6 +26,7 @@ import {
   type Json,
   type JsonObject,
 } from '../formats/json';
+import { withVisibleMarks } from '../formats/invisible';
 import type { ScreenProps } from '../navigation';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import { useRefreshAction } from '../web/refresh_action';
@@ -83,7 +84,7 @@ const _SettingsCard = memo(function _SettingsCard({
             accessibilityHint="Copies the address"
           >
             <ServerTextPieces
-              text={webhook}
+              text={withVisibleMarks(webhook)}
               style={styles.webhookText}
               selectable={false}
               testID="webhook-address"

@@ -12,6 +12,7 @@ import { Platform } from 'react-native';
 
 import { parseId } from '../api';
 import { isolateDirection } from '../components/server_text';
+import { withoutInvisible } from '../formats/invisible';
 import type { RootStackParamList } from '../navigation';
 
 /**
@@ -50,15 +51,13 @@ function wellFormed(text: string): string {
   return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
-// Control characters, the bidirectional marks, overrides and isolates, which could reorder the
-// title, and the invisible zero-width space and byte order mark. The zero-width joiners stay: emoji
-// and some scripts need them.
-const UNSHOWABLE =
-  /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
-
-/** A name as an address carries it: without unshowable characters, at most NAME_LIMIT long. */
+/**
+ * A name as an address carries it: without invisible characters (controls, format characters and
+ * the rest of Unicode's default-ignorables, which could reorder or hide the title), at most
+ * NAME_LIMIT long.
+ */
 function addressName(text: string): string {
-  const name = text.replace(UNSHOWABLE, '');
+  const name = withoutInvisible(text);
   if (name.length <= NAME_LIMIT) return name;
   const cut = name.slice(0, NAME_LIMIT);
   // Never end on half of a surrogate pair.
