@@ -186,6 +186,21 @@ describe('addresses', () => {
     expect(routesOf('/', false, shown)).toEqual([{ name: 'Login' }]);
   });
 
+  test('an address that the session did not write gives no name; a set shown keeps its own', () => {
+    const crafted = '/reports/9?set=33&name=URGENT:+call+%2B1+555+0100';
+    expect(stateFromPath(crafted, true, undefined, false).routes).toEqual([
+      dashboard,
+      set('33', ''),
+      report('9'),
+    ]);
+    const shown = stack({ ...dashboard, key: 'd' }, { ...set('33', 'Hooks'), key: 's' });
+    expect(stateFromPath(crafted, true, shown, false).routes).toEqual([
+      { ...dashboard, key: 'd' },
+      { ...set('33', 'Hooks'), key: 's' },
+      report('9'),
+    ]);
+  });
+
   test.each([
     ['the login screen', undefined, 'Tarnvale'],
     ['the dashboard (a wordmark, no title)', {}, 'Tarnvale'],
