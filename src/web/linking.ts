@@ -183,12 +183,17 @@ function routesFor(path: string, names: boolean): StackRoute[] {
   return [dashboard, ...set, { name: 'ReportDetail', params: { reportId: id } }];
 }
 
-function sameRoute(a: AnyRoute, b: AnyRoute, names: boolean): boolean {
-  if (a.name !== b.name) return false;
+/**
+ * Whether the route an address asks for is the one shown. An address that gives no name (or whose
+ * name is not read) asks for the set by its id alone: the set shown keeps the name it has.
+ */
+function sameRoute(wanted: AnyRoute, shown: AnyRoute): boolean {
+  if (wanted.name !== shown.name) return false;
+  const name = param(wanted, 'setName');
   return (
-    param(a, 'setId') === param(b, 'setId') &&
-    param(a, 'reportId') === param(b, 'reportId') &&
-    (!names || addressName(param(a, 'setName')) === addressName(param(b, 'setName')))
+    param(wanted, 'setId') === param(shown, 'setId') &&
+    param(wanted, 'reportId') === param(shown, 'reportId') &&
+    (name === '' || addressName(name) === addressName(param(shown, 'setName')))
   );
 }
 
@@ -210,16 +215,12 @@ export function stateFromPath(
   const wanted: AnyRoute[] = signedIn ? routesFor(path, names) : [{ name: 'Login' }];
   const shown = (current?.routes ?? []) as AnyRoute[];
   let same = 0;
-  while (
-    same < wanted.length &&
-    same < shown.length &&
-    sameRoute(wanted[same], shown[same], names)
-  ) {
+  while (same < wanted.length && same < shown.length && sameRoute(wanted[same], shown[same])) {
     same += 1;
   }
   const routes = wanted.map((route, i) =>
     i < same && shown[i].key !== undefined
-      ? { ...route, ...(!names && { params: shown[i].params }), key: shown[i].key }
+      ? { ...route, ...(shown[i].params && { params: shown[i].params }), key: shown[i].key }
       : route,
   );
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
