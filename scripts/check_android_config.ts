@@ -71,6 +71,51 @@ async function readXmlRoot(path: string, tag: string): Promise<Node | undefined>
   return (Array.isArray(root) ? root[0] : root) as Node | undefined;
 }
 
+const NAMESPACES: Record<string, string> = {
+  'http://schemas.android.com/apk/res/android': 'android',
+  'http://schemas.android.com/tools': 'tools',
+};
+
+/**
+ * The element's attributes named by namespace, not by the prefix the file happens to use: an
+ * attribute in the Android or tools namespace is renamed to the `android:` or `tools:` name the
+ * rules read, under whatever prefix it was written; one whose prefix is bound to another namespace
+ * (or to none) keeps a name that no rule reads. Walks the whole element, declarations in scope.
+ */
+function byNamespace(node: Node, inScope: Record<string, string> = {}): Node {
+  const scope = { ...inScope };
+  for (const [name, value] of Object.entries(node.$ ?? {})) {
+    if (name.startsWith('xmlns:')) scope[name.slice('xmlns:'.length)] = value;
+  }
+  const attributes: Record<string, string> = {};
+  for (const [name, value] of Object.entries(node.$ ?? {})) {
+    const colon = name.indexOf(':');
+    const prefix = colon < 0 ? '' : name.slice(0, colon);
+    if (colon < 0 || prefix === 'xmlns') {
+      attributes[name] = value;
+      continue;
+    }
+    const known = NAMESPACES[scope[prefix] ?? ''];
+    const local = name.slice(colon + 1);
+    attributes[known ? `${known}:${local}` : `{${scope[prefix] ?? prefix}}${local}`] = value;
+  }
+  const result: Node = { ...node, ...(node.$ && { $: attributes }) };
+  for (const [key, value] of Object.entries(node)) {
+    if (key !== '$' && Array.isArray(value)) {
+      result[key] = value.map((child: unknown) =>
+        typeof child === 'object' && child !== null ? byNamespace(child as Node, scope) : child,
+      );
+    }
+  }
+  return result;
+}
+
+/** A manifest's root, its attributes named by namespace. */
+async function readManifest(path: string): Promise<Node> {
+  const root = await readXmlRoot(path, 'manifest');
+  return root ? byNamespace(root) : {};
+}
+
 function sha1(path: string): string {
   return createHash('sha1').update(readFileSync(path)).digest('hex');
 }
@@ -199,6 +244,12 @@ interface Manifest {
   root: Node;
   /** The package a `tools:selector` names to aim at it (libraries only). */
   selectorPackage?: string;
+  /**
+   * A library's manifest. Its removals are not counted: the order in which Gradle merges the
+   * libraries follows the dependency graph, not what can be read here, so only the app's own
+   * manifests may remove what a library asks for.
+   */
+  library?: boolean;
 }
 
 /** A library's package: its manifest's `package`, else the namespace of its build.gradle. */
@@ -213,7 +264,8 @@ function libraryPackage(root: Node, androidDir: string): string | undefined {
   return undefined;
 }
 
-const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
+// The platform reads uses-permission-sdk-m as it reads uses-permission-sdk-23.
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23', 'uses-permission-sdk-m'];
 
 interface Removal {
   tag: string;
@@ -240,7 +292,9 @@ export function mergedPermissions(manifests: Manifest[]): Map<string, string[]> 
         const node = p.$?.['tools:node'];
         if (node === 'remove' || node === 'removeAll') {
           const selector = p.$?.['tools:selector'];
-          added.push({ tag, name: node === 'remove' ? name : undefined, selector });
+          if (!manifest.library) {
+            added.push({ tag, name: node === 'remove' ? name : undefined, selector });
+          }
           continue;
         }
         const gone = removals.some(
@@ -317,15 +371,16 @@ type Check = (name: string, ok: boolean, detail: string) => void;
 
 async function readProject(projectDir: string, nodeModules: string): Promise<Project> {
   const mainDir = join(projectDir, 'android', 'app', 'src', 'main');
-  const root = (await readXmlRoot(join(mainDir, 'AndroidManifest.xml'), 'manifest')) ?? {};
+  const root = await readManifest(join(mainDir, 'AndroidManifest.xml'));
   const libraries: Manifest[] = [];
   for (const { pkg, path } of libraryManifests(nodeModules)) {
-    const libraryRoot = (await readXmlRoot(path, 'manifest')) ?? {};
+    const libraryRoot = await readManifest(path);
     const androidDir = join(nodeModules, pkg, 'android');
     libraries.push({
       from: pkg,
       root: libraryRoot,
       selectorPackage: libraryPackage(libraryRoot, androidDir),
+      library: true,
     });
   }
   const buildTypes = new Map<string, Node>();
@@ -333,7 +388,7 @@ async function readProject(projectDir: string, nodeModules: string): Promise<Pro
   for (const type of existsSync(srcDir) ? readdirSync(srcDir) : []) {
     const path = join(srcDir, type, 'AndroidManifest.xml');
     if (type !== 'main' && existsSync(path)) {
-      buildTypes.set(type, (await readXmlRoot(path, 'manifest')) ?? {});
+      buildTypes.set(type, await readManifest(path));
     }
   }
   return {
@@ -514,10 +569,14 @@ function permissionRules({ root, libraries, buildTypes }: Project, check: Check)
   );
 }
 
-// Only the launcher activity may be started by other apps.
-function exportedRule({ root, libraries }: Project, check: Check): void {
+// Only the launcher activity may be started by other apps, in every build: the build types' own
+// manifests count as the main one does.
+function exportedRule({ root, libraries, buildTypes }: Project, check: Check): void {
   const exported = [
     ...exportedComponents(root),
+    ...[...buildTypes].flatMap(([type, r]) =>
+      exportedComponents(r).map((c) => ({ ...c, label: `${c.label} (src/${type})` })),
+    ),
     ...libraries.flatMap(({ from, root: r }) =>
       exportedComponents(r).map((c) => ({ label: `${c.label} (${from})`, launcher: false })),
     ),
