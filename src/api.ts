@@ -9,7 +9,7 @@ import {
   writeCompactObject,
   type JsonObject,
 } from './formats/json';
-import { openPreferences } from './platform/prefs';
+import { adoptStoredValues, openPreferences } from './platform/prefs';
 
 /** A failure the server reported, worded for the user and shown unchanged. */
 export class ApiException extends Error {
@@ -217,6 +217,16 @@ export const Api = {
     Api.token = prefs.getString('token');
   },
 };
+
+/**
+ * The web build: another tab stored another session (or removed it), and this document takes the
+ * stored one, writing nothing back. `Api.hasSession` then tells which it is.
+ */
+export function adoptStoredSession(baseUrl: string, token: string | undefined): void {
+  Api.baseUrl = baseUrl;
+  Api.token = token;
+  void adoptStoredValues({ base_url: baseUrl || undefined, token }).catch(() => undefined);
+}
 
 /** Tests only: send requests through another transport (or the real one again). */
 export function _useTransport(next?: Transport): void {

@@ -1,5 +1,4 @@
-import { Api } from '../api';
-import { adoptStoredValues } from '../platform/prefs';
+import { Api, adoptStoredSession } from '../api';
 
 /**
  * The web build keeps the session in the browser's local storage, which every tab of the app's
@@ -22,11 +21,7 @@ export function followStoredSession(onChange: (signedIn: boolean) => void): () =
       return; // storage turned off: there is nothing shared to follow
     }
     if ((token ?? undefined) === Api.token && (baseUrl ?? '') === Api.baseUrl) return;
-    Api.token = token ?? undefined;
-    Api.baseUrl = baseUrl ?? '';
-    void adoptStoredValues({ token: Api.token, base_url: baseUrl ?? undefined }).catch(
-      () => undefined,
-    );
+    adoptStoredSession(baseUrl ?? '', token ?? undefined);
     onChange(Api.hasSession);
   };
   window.addEventListener('storage', onStorage);
