@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { DEFAULT_DEMO_PASSWORD, exposureProblem } from './config';
 import { PAGE_SIZE } from './data';
-import { MAX_BODY_BYTES, startDemoServer, type DemoServer } from './server';
+import { MAX_BODY_BYTES, startDemoServer, type ClientLimits, type DemoServer } from './server';
 
 const EMAIL = 'owner@example.test';
 const PASSWORD = ' s3cret pass '; // blanks at the ends belong to the password
@@ -27,11 +27,12 @@ function send(
   base: string,
   method: string,
   path: string,
-  options: { headers?: Record<string, string>; body?: string } = {},
+  options: { headers?: Record<string, string>; body?: string; localAddress?: string } = {},
 ): Promise<Answer> {
   const { hostname, port } = new URL(base);
+  const { headers, localAddress } = options;
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, method, path, headers: options.headers }, (res) => {
+    const req = request({ host: hostname, port, method, path, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -523,9 +524,9 @@ describe('beyond loopback', () => {
 
 describe('what one client may take', () => {
   /** Opens a raw connection and resolves when the server closes it, with what it sent. */
-  function rawClient(url: string, write: (socket: Socket) => void) {
+  function rawClient(url: string, write: (socket: Socket) => void, localAddress?: string) {
     const { hostname: host, port: at } = new URL(url);
-    const socket = connect(Number(at), host);
+    const socket = connect({ port: Number(at), host, localAddress });
     let received = '';
     const closed = new Promise<string>((resolve) => {
       socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
@@ -616,6 +617,120 @@ describe('what one client may take', () => {
     } finally {
       for (const { socket } of clients) socket.destroy();
       await capped.close();
+    }
+  });
+
+  const started = (limits: Partial<ClientLimits>) =>
+    startDemoServer({
+      port: 0,
+      webRoot: join(scratch, 'web'),
+      email: EMAIL,
+      password: PASSWORD,
+      limits,
+    });
+  const signInBody = (password: string) =>
+    JSON.stringify({ email: EMAIL, password, device_name: 'android-app' });
+  // Loopback has more addresses than 127.0.0.1: a second client comes from another of them.
+  const OTHER_CLIENT = '127.0.0.2';
+
+  test('failed sign-ins are limited per client address: 429, Retry-After and a message to show', async () => {
+    const limited = await started({ signInFailures: 3, signInWindowMs: 60_000 });
+    const post = (password: string, localAddress?: string) =>
+      send(limited.url, 'POST', '/api/login', {
+        headers: { 'Content-Type': 'application/json' },
+        body: signInBody(password),
+        localAddress,
+      });
+    try {
+      for (let i = 0; i < 3; i++) expect((await post('wrong')).status).toBe(422);
+      // Now every sign-in of this client is refused, the right password too.
+      for (const password of ['wrong', PASSWORD]) {
+        const answer = await post(password);
+        expect(answer.status).toBe(429);
+        const wait = Number(answer.headers['retry-after']);
+        expect(wait).toBeGreaterThanOrEqual(1);
+        expect(wait).toBeLessThanOrEqual(60);
+        expect(firstError(expectJson(answer))).toBe(
+          `Too many failed sign-ins. Please try again in ${wait} seconds.`,
+        );
+      }
+      // Another client is not held back by this one.
+      expect((await post(PASSWORD, OTHER_CLIENT)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('a client may try again once its oldest failure has left the window', async () => {
+    const limited = await started({ signInFailures: 2, signInWindowMs: 400 });
+    const post = (password: string) =>
+      send(limited.url, 'POST', '/api/login', { body: signInBody(password) });
+    try {
+      await post('wrong');
+      await post('wrong');
+      expect((await post(PASSWORD)).status).toBe(429);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect((await post(PASSWORD)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('tokens expire, and a sign-in beyond the bound ends the oldest session', async () => {
+    const bounded = await started({ maxTokens: 2, tokenLifetimeMs: 600 });
+    const login = async () =>
+      parse((await send(bounded.url, 'POST', '/api/login', { body: signInBody(PASSWORD) })).text)
+        .token as string;
+    const dashboard = async (token: string) =>
+      (
+        await send(bounded.url, 'GET', '/api/dashboard', {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).status;
+    try {
+      const [first, second, third] = [await login(), await login(), await login()];
+      expect([await dashboard(first), await dashboard(second), await dashboard(third)]).toEqual([
+        401, 200, 200,
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect([await dashboard(second), await dashboard(third)]).toEqual([401, 401]);
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  test('the connection cap counts per client address: one client cannot lock out another', async () => {
+    const capped = await started({ connections: 2, idleMs: 30_000 });
+    const clients = [0, 1].map(() => rawClient(capped.url, () => undefined));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const third = rawClient(capped.url, () => undefined);
+      clients.push(third);
+      expect(await third.closed).toBe('');
+      const other = await send(capped.url, 'GET', '/api/dashboard', {
+        headers: { Connection: 'close' },
+        localAddress: OTHER_CLIENT,
+      });
+      expect(other.status).toBe(401);
+    } finally {
+      for (const { socket } of clients) socket.destroy();
+      await capped.close();
+    }
+  });
+
+  test.each([
+    ['before its first request', ''],
+    ['after an answer, kept alive', 'GET /api/dashboard HTTP/1.1\r\nHost: demo\r\n\r\n'],
+  ])('a connection idle %s is closed', async (_what, start) => {
+    const idle = await started({ idleMs: 300 });
+    try {
+      const began = Date.now();
+      const { closed } = rawClient(idle.url, (socket) => void (start && socket.write(start)));
+      const answer = await closed;
+      if (start) expect(answer).toMatch(/^HTTP\/1\.1 401 .*keep-alive/is);
+      expect(Date.now() - began).toBeLessThan(2_000);
+    } finally {
+      await idle.close();
     }
   });
 });

@@ -453,12 +453,9 @@ for (const cors of [false, true]) {
       await page.goto(backend.url);
       await signIn(page, backend.url, EMAIL, PASSWORD);
 
-      // The other origin's answer holds no sign-in token, so only the fallback text is right.
+      // A sign-in follows no redirect: only the fallback text is right, and nothing went on.
       await visible(page.getByText(FALLBACK_TEXT, { exact: true }));
-      assert.ok(other.requests.length > 0, 'the redirect was followed to the other origin');
-      assertNeverSeen(other.requests, STALE.token, 'the stored token');
-      // Not asserted: fetch repeats a 307 POST with its body, so an origin that allows CORS does
-      // receive the sign-in body. That is the browser's redirect handling, not the app's.
+      assert.equal(other.requests.length, 0, 'the redirect was followed to the other origin');
       assert.equal(backend.count('POST', '/api/login'), 1);
       assert.equal(await loginScreen.email(page).inputValue(), EMAIL);
       assertSecret(await loginScreen.password(page).inputValue(), PASSWORD, 'the password field');

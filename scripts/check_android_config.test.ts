@@ -188,6 +188,37 @@ describe('permissions: INTERNET only, after the manifests are merged', () => {
       /not expected: android.permission.CAMERA \(lib-two\)/,
     ],
     [
+      "a library's uses-permission-sdk-m, which the platform reads as uses-permission-sdk-23",
+      {
+        libraries: {
+          ...generated.libraries,
+          'some-lib': manifest('<uses-permission-sdk-m android:name="android.permission.CAMERA"/>'),
+        },
+      },
+      /CAMERA \(some-lib as uses-permission-sdk-m\)/,
+    ],
+    [
+      "one library's removal of what another library asks for",
+      {
+        libraries: {
+          ...generated.libraries,
+          'a-lib': manifest(permission('CAMERA', true)),
+          'b-lib': manifest(permission('CAMERA')),
+        },
+      },
+      /not expected: android.permission.CAMERA \(b-lib\)/,
+    ],
+    [
+      'a "tools" prefix bound to another namespace, so its node="remove" removes nothing',
+      {
+        buildTypes: {
+          ...generated.buildTypes,
+          release: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="urn:not-the-tools">${permission('CAMERA', true)}</manifest>`,
+        },
+      },
+      /CAMERA \(src\/release\)/,
+    ],
+    [
       'a permission in a manifest of the release build type',
       { buildTypes: { ...generated.buildTypes, release: manifest(permission('CAMERA')) } },
       /CAMERA \(src\/release\)/,
@@ -209,6 +240,18 @@ describe('permissions: INTERNET only, after the manifests are merged', () => {
       })
     )('permissions');
     expect(ok).toBe(false); // lib-one names no package of its own
+  });
+
+  test('a removal written with another prefix of the tools namespace removes', async () => {
+    const removal =
+      '<uses-permission xmlns:t="http://schemas.android.com/tools" android:name="android.permission.CAMERA" t:node="remove"/>';
+    const { ok } = (
+      await inspect({
+        permissions: [...generated.permissions, removal],
+        libraries: { ...generated.libraries, 'some-lib': manifest(permission('CAMERA')) },
+      })
+    )('permissions');
+    expect(ok).toBe(true);
   });
 
   test("a library's package may come from its build.gradle namespace", async () => {
@@ -284,6 +327,42 @@ describe('exported components: the launcher activity only', () => {
   ])('%s', async (_name, component, ok) => {
     const result = await inspect({ components: [LAUNCHER, component] });
     expect(result('exported components').ok).toBe(ok);
+  });
+
+  const exportedService = '<service android:name=".Sync" android:exported="true"/>';
+  test.each([
+    ['src/release', { release: manifest(`<application>${exportedService}</application>`) }],
+    [
+      'src/debug',
+      {
+        debug: manifest(
+          `${permission('SYSTEM_ALERT_WINDOW')}<application>${exportedService}</application>`,
+        ),
+      },
+    ],
+  ])('an exported component declared only in %s fails', async (type, buildTypes) => {
+    const result = await inspect({ buildTypes: { ...generated.buildTypes, ...buildTypes } });
+    expect(result('exported components')).toMatchObject({
+      ok: false,
+      detail: expect.stringContaining(`service .Sync (${type})`),
+    });
+  });
+
+  test.each([
+    [
+      'exported="true" under another prefix of the Android namespace',
+      `<manifest xmlns:a="http://schemas.android.com/apk/res/android"><application><activity a:name="x.Open" a:exported="true"/></application></manifest>`,
+    ],
+    [
+      'exported="false" under an "android" prefix bound to another namespace, with an intent filter',
+      `<manifest xmlns:android="urn:not-android" xmlns:real="http://schemas.android.com/apk/res/android"><application><activity real:name="x.Open" android:exported="false"><intent-filter><action real:name="x.OPEN"/></intent-filter></activity></application></manifest>`,
+    ],
+  ])('a library activity with %s fails', async (_name, text) => {
+    const result = await inspect({ libraries: { ...generated.libraries, 'some-lib': text } });
+    expect(result('exported components')).toMatchObject({
+      ok: false,
+      detail: expect.stringContaining('activity x.Open (some-lib)'),
+    });
   });
 
   test('an exported component in a library manifest fails', async () => {

@@ -9,7 +9,7 @@ import {
   writeCompactObject,
   type JsonObject,
 } from './formats/json';
-import { openPreferences } from './platform/prefs';
+import { adoptStoredValues, openPreferences } from './platform/prefs';
 
 /** A failure the server reported, worded for the user and shown unchanged. */
 export class ApiException extends Error {
@@ -182,6 +182,9 @@ export const Api = {
       method: 'POST',
       url,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      // The password goes to the address the user typed and nowhere else: a redirect fails the
+      // sign-in (fetch would send the body on to wherever a 307 or 308 points).
+      followRedirects: false,
       body: writeCompactObject([
         ['email', email.trim()],
         ['password', password],
@@ -229,6 +232,16 @@ export const Api = {
     Api.token = prefs.getString('token');
   },
 };
+
+/**
+ * The web build: another tab stored another session (or removed it), and this document takes the
+ * stored one, writing nothing back. `Api.hasSession` then tells which it is.
+ */
+export function adoptStoredSession(baseUrl: string, token: string | undefined): void {
+  Api.baseUrl = baseUrl;
+  Api.token = token;
+  void adoptStoredValues({ base_url: baseUrl || undefined, token }).catch(() => undefined);
+}
 
 /** Tests only: send requests through another transport (or the real one again). */
 export function _useTransport(next?: Transport): void {

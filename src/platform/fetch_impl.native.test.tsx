@@ -9,6 +9,7 @@ import {
 import type { FetchInit } from './fetch_like';
 import { platformFetch } from './fetch_impl';
 import { httpRequest, RequestTimeoutError, ResponseTooLargeError } from './http';
+import { Api, ApiException, failureText, FALLBACK_TEXT } from '../api';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -79,6 +80,44 @@ describe('what reaches OkHttp', () => {
   });
 });
 
+describe('a sign-in that the server redirects', () => {
+  const password = 'redirected-pass-4e1a';
+  const elsewhere: NativeScript = {
+    headers: [['Content-Type', 'application/json']],
+    chunks: [utf8('{"token":"other-origin-token","user":{"id":1}}')],
+  };
+
+  test.each([301, 302, 303, 307, 308])(
+    '%i: OkHttp follows no redirect, the password goes nowhere else, the fallback text shows',
+    async (status) => {
+      scriptNative({
+        status,
+        headers: [['Location', 'http://elsewhere.test/api/login']],
+        redirectTarget: elsewhere,
+      });
+      Api.token = undefined;
+      const failure = await Api.login('http://srv', 'ops@example.test', password).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+
+      expect(failure).toBeDefined();
+      expect(failure).not.toBeInstanceOf(ApiException);
+      expect(failureText(failure)).toBe(FALLBACK_TEXT);
+      expect(nativeCalls.map((call) => [call.url, call.init.redirect])).toEqual([
+        ['http://srv/api/login', 'error'],
+      ]);
+      expect(Api.token).toBeUndefined();
+    },
+  );
+
+  test('every other request still follows redirects', async () => {
+    scriptNative({ headers: [['Content-Type', 'application/json']], chunks: [utf8('{}')] });
+    await httpRequest({ method: 'GET', url: 'http://srv/api/dashboard', headers: appHeaders });
+    expect(nativeCalls[0].init.redirect).toBe('follow');
+  });
+});
+
 describe('aborting the OkHttp call', () => {
   test.each([
     ['no answer at all', { noAnswer: true }],
@@ -131,6 +170,7 @@ describe('what the native side holds before JS reads', () => {
     headers: {},
     credentials: 'omit',
     cache: 'no-store',
+    redirect: 'follow',
     signal: new AbortController().signal,
   });
 

@@ -10,6 +10,8 @@ export interface FetchInit {
   /** The Authorization header is the only credential: no cookies go out or are kept. */
   credentials: 'omit';
   cache: 'no-store';
+  /** 'error': a redirect answer fails the request instead of being followed. */
+  redirect: 'follow' | 'error';
   signal: AbortSignal;
 }
 

@@ -178,6 +178,68 @@ describe('the request on the wire', () => {
   });
 });
 
+describe('redirects', () => {
+  /** A second server on another port, recording what reaches it. */
+  async function otherServer() {
+    const bodies: string[] = [];
+    const other = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        bodies.push(`${req.method} ${Buffer.concat(chunks).toString('utf8')}`);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"token":"elsewhere"}');
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/api/login`;
+    const close = () => {
+      other.closeAllConnections();
+      return new Promise((resolve) => other.close(resolve));
+    };
+    return { url, bodies, close };
+  }
+
+  test.each([301, 302, 303, 307, 308])(
+    '%i with redirects refused: the request fails and nothing reaches the other address',
+    async (status) => {
+      const other = await otherServer();
+      try {
+        handler = (_req, _body, res) => {
+          res.writeHead(status, { Location: other.url });
+          res.end();
+        };
+        const sent = httpRequest({
+          method: 'POST',
+          url: `${baseUrl}/api/login`,
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"password":"p4ss"}',
+          followRedirects: false,
+        });
+        await expect(sent).rejects.toMatchObject({ name: 'TypeError' });
+        expect(other.bodies).toEqual([]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  test('followed by default', async () => {
+    const other = await otherServer();
+    try {
+      handler = (_req, _body, res) => {
+        res.writeHead(307, { Location: other.url });
+        res.end();
+      };
+      const res = await httpRequest({ method: 'POST', url: baseUrl, headers: {}, body: 'x' });
+      expect(res.text).toBe('{"token":"elsewhere"}');
+      expect(other.bodies).toEqual(['POST x']);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('time-out against a real server', () => {
   const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', resolve));
 

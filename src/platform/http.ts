@@ -40,6 +40,11 @@ export interface HttpRequest {
    * its size.
    */
   statusesWithoutBody?: readonly number[];
+  /**
+   * Whether a redirect is followed (it is by default). When it is not, a redirect answer fails the
+   * request like a transport failure: nothing is sent anywhere but to `url`.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {
@@ -68,6 +73,7 @@ async function send(
     // The Authorization header is the only credential; nothing may ride along or be replayed.
     credentials: 'omit',
     cache: 'no-store',
+    redirect: req.followRedirects === false ? 'error' : 'follow',
     signal,
   };
   // GET never carries a body; a POST always does, empty if none was given.

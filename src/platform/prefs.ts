@@ -108,6 +108,12 @@ class LoadedStore implements PreferenceStore {
     this.marked.add(key);
   }
 
+  /** The copy in memory takes a value that is already stored (by another document), unwritten. */
+  adopt(key: string, value: string | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
   private async dropMark(key: string): Promise<void> {
     if (!this.marked.has(key)) return;
     await this.target.remove(removalMark(key), false);
@@ -148,6 +154,17 @@ export function openPreferences(): Promise<PreferenceStore> {
     );
   }
   return opened;
+}
+
+/**
+ * Another document of the web build (a second tab) changed entries in the storage both read: the
+ * store loaded here takes the values it stored, writing nothing back. A store not yet loaded will
+ * read them when it loads.
+ */
+export async function adoptStoredValues(values: Record<string, string | undefined>): Promise<void> {
+  if (!opened) return;
+  const store = (await opened) as LoadedStore;
+  for (const [key, value] of Object.entries(values)) store.adopt(key, value);
 }
 
 /** Tests only: use another backend and forget the loaded store, as a new process would. */

@@ -214,6 +214,17 @@ test('a tap on the webhook box copies the address and shows the message, each ti
   expect(await screen.findByText('Webhook URL copied')).toBeTruthy();
 });
 
+test('a webhook address with direction, format and control characters is drawn with them as marks, copied as sent', async () => {
+  const webhook = 'https://evil.test/#\u202Emoc.knab.www//:sptth\n\u0000\u2066x\u200By';
+  const server = installScriptedServer();
+  await openSet(server);
+  await answerPage(server, 1, { set: { ...SET, webhook_url: webhook }, reports: [] });
+  const drawn = drawnTexts().texts.filter((t) => t.startsWith('https://evil.test/'));
+  expect(drawn).toEqual(['https://evil.test/#⟨U+202E⟩moc.knab.www//:sptth␊␀⟨U+2066⟩x⟨U+200B⟩y']);
+  fireEvent.press(screen.getByRole('button', { name: /^Webhook URL / }));
+  expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(webhook);
+});
+
 test('the copied message hides after 4 seconds; another tap shows it for 4 seconds again', async () => {
   const server = installScriptedServer();
   await openSet(server);

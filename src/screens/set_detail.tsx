@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { Api, idFromText, parseId } from '../api';
@@ -31,6 +31,7 @@ import {
   type Json,
   type JsonObject,
 } from '../formats/json';
+import { withVisibleMarks } from '../formats/invisible';
 import type { ScreenProps } from '../navigation';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
 import { useRefreshAction } from '../web/refresh_action';
@@ -88,7 +89,7 @@ const _SettingsCard = memo(function _SettingsCard({
             accessibilityHint="Copies the address"
           >
             <ServerTextPieces
-              text={webhook}
+              text={withVisibleMarks(webhook)}
               style={styles.webhookText}
               selectable={false}
               testID="webhook-address"
@@ -238,6 +239,14 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
       }
     }
   }, [setId, mountedRef, latestRef, apply]);
+
+  // A set opened from an address that the app did not write has no name of its own (web): the
+  // title is the server's name of the set once it is in.
+  const serverName = loaded?.setRecord.name;
+  const nameless = Platform.OS === 'web' && route.params.setName === '';
+  useEffect(() => {
+    if (nameless && typeof serverName === 'string') navigation.setParams({ setName: serverName });
+  }, [nameless, serverName, navigation]);
 
   useRefreshAction(
     pullToRefresh.refreshing,

@@ -35,7 +35,16 @@ export interface NativeScript {
   noAnswer?: boolean;
   /** Send the status, headers and chunks, then never end the body. */
   stallBody?: boolean;
+  /**
+   * For a redirect status with a Location header: what the address it points to answers, when the
+   * call follows redirects (OkHttp sends a 307 or 308 on with its method and body, the other
+   * redirects as a GET without one).
+   */
+  redirectTarget?: NativeScript;
 }
+
+/** The statuses OkHttp counts as redirects (`Response.isRedirect`). */
+const REDIRECTS = [300, 301, 302, 303, 307, 308];
 
 /** What one request did on the native side. */
 export interface NativeCall {
@@ -212,10 +221,34 @@ class FakeNativeRequest extends expoGlobal.SharedObject {
       canceled: false,
     };
     nativeCalls.push(call);
-    this.call = call;
-    this.response.call = call;
-    this.response.script = nextScript;
-    if (nextScript.noAnswer) {
+    let script = nextScript;
+    const status = script.status ?? 200;
+    if (REDIRECTS.includes(status) && init.redirect === 'error') {
+      // OkHttp does not follow it, and the response is refused before JS sees it.
+      await tick();
+      throw new Error("Redirect is not allowed when redirect mode is 'error'");
+    }
+    const location = script.headers?.find(([name]) => name.toLowerCase() === 'location')?.[1];
+    if (
+      REDIRECTS.includes(status) &&
+      init.redirect !== 'manual' &&
+      location &&
+      script.redirectTarget
+    ) {
+      const keepsBody = status === 307 || status === 308;
+      const method = keepsBody ? init.method : 'GET';
+      nativeCalls.push({
+        ...call,
+        url: location,
+        init: { ...init, method },
+        body: keepsBody ? body : null,
+      });
+      script = script.redirectTarget;
+    }
+    this.call = nativeCalls[nativeCalls.length - 1];
+    this.response.call = this.call;
+    this.response.script = script;
+    if (script.noAnswer) {
       // Only a cancel ends it, rejecting the start as the Kotlin side does.
       return new Promise((_resolve, reject) => {
         this.failStart = () => reject(new Error('Canceled'));

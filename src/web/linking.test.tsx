@@ -60,6 +60,11 @@ describe('addresses', () => {
     ['control and reordering characters', 'a\u0000\u0007b\u202Ec\u2066d\u009F', 'abcd'],
     ['direction marks and invisible characters', '\u200Fa\u200Eb\u061Cc\u200Bd\uFEFF', 'abcd'],
     ['joiners inside an emoji, which stay', '👩\u200D💻 x\u200Cy', '👩\u200D💻 x\u200Cy'],
+    [
+      'invisible characters of every kind, found by their Unicode class',
+      'H\u180Eo\u2060\u2061\u2062\u2063\u2064o\u206A\u00AD\u034Fk\u115F\u3164\uFFA0\u17B4s\uFE0F\u{E0041}\uFFF9\u2028\u2029',
+      'Hooks',
+    ],
     ['a name beyond the limit', 'n'.repeat(NAME_LIMIT + 50), 'n'.repeat(NAME_LIMIT)],
     [
       'a lone surrogate that ends a name of the limit',
@@ -115,6 +120,7 @@ describe('addresses', () => {
     ['%zz%2', '%zz%2'],
     ['a+b%2Bc', 'a b+c'],
     ['%EF%BB%BFx', 'x'],
+    ['H%E2%81%A0oo%C2%ADks%E2%80%A8%F3%A0%81%81', 'Hooks'],
     ['%c3%a9', '\u00E9'],
     ['%66%ff', 'f\uFFFD'],
     ['Beef cafe 12', 'Beef cafe 12'],
@@ -178,6 +184,21 @@ describe('addresses', () => {
       report('502'),
     ]);
     expect(routesOf('/', false, shown)).toEqual([{ name: 'Login' }]);
+  });
+
+  test('an address that the session did not write gives no name; a set shown keeps its own', () => {
+    const crafted = '/reports/9?set=33&name=URGENT:+call+%2B1+555+0100';
+    expect(stateFromPath(crafted, true, undefined, false).routes).toEqual([
+      dashboard,
+      set('33', ''),
+      report('9'),
+    ]);
+    const shown = stack({ ...dashboard, key: 'd' }, { ...set('33', 'Hooks'), key: 's' });
+    expect(stateFromPath(crafted, true, shown, false).routes).toEqual([
+      { ...dashboard, key: 'd' },
+      { ...set('33', 'Hooks'), key: 's' },
+      report('9'),
+    ]);
   });
 
   test.each([

@@ -12,7 +12,9 @@ import { Platform } from 'react-native';
 
 import { parseId } from '../api';
 import { isolateDirection } from '../components/server_text';
+import { withoutInvisible } from '../formats/invisible';
 import type { RootStackParamList } from '../navigation';
+import { followStoredSession } from './stored_session';
 
 /**
  * The web build's addresses: every screen has one below the app's origin, so the browser's history,
@@ -50,15 +52,13 @@ function wellFormed(text: string): string {
   return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
-// Control characters, the bidirectional marks, overrides and isolates, which could reorder the
-// title, and the invisible zero-width space and byte order mark. The zero-width joiners stay: emoji
-// and some scripts need them.
-const UNSHOWABLE =
-  /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
-
-/** A name as an address carries it: without unshowable characters, at most NAME_LIMIT long. */
+/**
+ * A name as an address carries it: without invisible characters (controls, format characters and
+ * the rest of Unicode's default-ignorables, which could reorder or hide the title), at most
+ * NAME_LIMIT long.
+ */
 function addressName(text: string): string {
-  const name = text.replace(UNSHOWABLE, '');
+  const name = withoutInvisible(text);
   if (name.length <= NAME_LIMIT) return name;
   const cut = name.slice(0, NAME_LIMIT);
   // Never end on half of a surrogate pair.
@@ -158,8 +158,11 @@ function queryValue(search: string, name: string): string | null {
   return null;
 }
 
-/** The screens an address stands for, bottom to top. Anything unknown is the dashboard. */
-function routesFor(path: string): StackRoute[] {
+/**
+ * The screens an address stands for, bottom to top. Anything unknown is the dashboard. Without
+ * `names`, the set's name in the address is not read: every set has an empty one.
+ */
+function routesFor(path: string, names: boolean): StackRoute[] {
   const withoutHash = path.split('#')[0];
   const q = withoutHash.indexOf('?');
   const pathname = q < 0 ? withoutHash : withoutHash.slice(0, q);
@@ -170,7 +173,7 @@ function routesFor(path: string): StackRoute[] {
   const id = decodeSegment(match[2]);
   // The name belongs to the set; an address whose set id is no id carries nothing worth showing.
   const nameOf = (setId: string) =>
-    parseId(setId) === undefined ? '' : addressName(queryValue(search, 'name') ?? '');
+    !names || parseId(setId) === undefined ? '' : addressName(queryValue(search, 'name') ?? '');
   if (match[1] === 'sets') {
     return [dashboard, { name: 'SetDetail', params: { setId: id, setName: nameOf(id) } }];
   }
@@ -180,12 +183,17 @@ function routesFor(path: string): StackRoute[] {
   return [dashboard, ...set, { name: 'ReportDetail', params: { reportId: id } }];
 }
 
-function sameRoute(a: AnyRoute, b: AnyRoute): boolean {
-  if (a.name !== b.name) return false;
+/**
+ * Whether the route an address asks for is the one shown. An address that gives no name (or whose
+ * name is not read) asks for the set by its id alone: the set shown keeps the name it has.
+ */
+function sameRoute(wanted: AnyRoute, shown: AnyRoute): boolean {
+  if (wanted.name !== shown.name) return false;
+  const name = param(wanted, 'setName');
   return (
-    param(a, 'setId') === param(b, 'setId') &&
-    param(a, 'reportId') === param(b, 'reportId') &&
-    addressName(param(a, 'setName')) === addressName(param(b, 'setName'))
+    param(wanted, 'setId') === param(shown, 'setId') &&
+    param(wanted, 'reportId') === param(shown, 'reportId') &&
+    (name === '' || addressName(name) === addressName(param(shown, 'setName')))
   );
 }
 
@@ -193,20 +201,27 @@ function sameRoute(a: AnyRoute, b: AnyRoute): boolean {
  * The stack an address stands for: the login screen alone without a session, else the screens the
  * app would have pushed to get there. Screens that the stack shown now already holds keep their key,
  * so going back after a reload uncovers the screen beneath as it was instead of drawing it anew.
+ *
+ * A set's name in an address is the app's own only in an address that this session wrote; for any
+ * other (`names` false: typed, bookmarked, a link from elsewhere) the name is not read, and a set
+ * shows no title until the server's name of it is in. A set already shown keeps its name then.
  */
 export function stateFromPath(
   path: string,
   signedIn: boolean,
   current?: StackState,
+  names = true,
 ): PartialState<NavigationState> {
-  const wanted: AnyRoute[] = signedIn ? routesFor(path) : [{ name: 'Login' }];
+  const wanted: AnyRoute[] = signedIn ? routesFor(path, names) : [{ name: 'Login' }];
   const shown = (current?.routes ?? []) as AnyRoute[];
   let same = 0;
   while (same < wanted.length && same < shown.length && sameRoute(wanted[same], shown[same])) {
     same += 1;
   }
   const routes = wanted.map((route, i) =>
-    i < same && shown[i].key !== undefined ? { ...route, key: shown[i].key } : route,
+    i < same && shown[i].key !== undefined
+      ? { ...route, ...(shown[i].params && { params: shown[i].params }), key: shown[i].key }
+      : route,
   );
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }
@@ -300,6 +315,22 @@ class HistorySessions {
     const tag = (entry as Record<string, unknown> | null)?.[SESSION_FIELD];
     return tag !== undefined && tag !== this.current();
   }
+
+  /**
+   * Another tab changed the stored session, and this tab follows it: the session is the one that
+   * tab began, whose tag is in storage (or, until that tab writes one, this tab's own), and this
+   * tab's entries from before belong to another session.
+   */
+  follow(storedTag?: string | null): void {
+    this.wasSignedIn = this.signedIn();
+    const tag = storedTag === undefined ? storage()?.getItem(SESSION_KEY) : storedTag;
+    this.tag = tag ?? newSessionTag();
+  }
+
+  /** Whether the current session wrote this history entry (and so the names in its address). */
+  wrote(entry: unknown): boolean {
+    return (entry as Record<string, unknown> | null)?.[SESSION_FIELD] === this.current();
+  }
 }
 
 let sessions: HistorySessions | undefined;
@@ -338,15 +369,16 @@ function addEntriesBeneath(signedIn: boolean): void {
   const [timing] = window.performance?.getEntriesByType?.('navigation') ?? [];
   const kind = (timing as PerformanceNavigationTiming | undefined)?.type;
   if (!signedIn || kind === 'reload' || kind === 'back_forward') return;
+  // Opened afresh, the address is none that this session wrote: its names are not taken, and the
+  // entries are written without them.
   const here = window.location.pathname + window.location.search;
-  const { routes } = stateFromPath(here, true);
+  const { routes } = stateFromPath(here, true, undefined, false);
   if (routes.length < 2) return;
   const hash = window.location.hash;
-  window.history.replaceState(null, '', pathFromState({ index: 0, routes: routes.slice(0, 1) }));
-  for (let i = 1; i < routes.length - 1; i++) {
-    window.history.pushState(null, '', pathFromState({ index: i, routes: routes.slice(0, i + 1) }));
-  }
-  window.history.pushState(null, '', here + hash);
+  const address = (i: number) => pathFromState({ index: i, routes: routes.slice(0, i + 1) });
+  window.history.replaceState(null, '', address(0));
+  for (let i = 1; i < routes.length - 1; i++) window.history.pushState(null, '', address(i));
+  window.history.pushState(null, '', address(routes.length - 1) + hash);
 }
 
 export interface WebNavigation {
@@ -386,10 +418,22 @@ function createWebNavigation(signedIn: () => boolean): WebNavigation {
     }
   };
 
+  // Another tab signed in or out: this tab shows the first screen of the session it now holds,
+  // with nothing of the one before.
+  const showNewSession = (nowSignedIn: boolean) => {
+    sessions?.follow();
+    if (!navigationRef.isReady()) return;
+    navigationRef.resetRoot({ index: 0, routes: [{ name: nowSignedIn ? 'Dashboard' : 'Login' }] });
+  };
+  const onSessionTag = (event: StorageEvent) => {
+    if (event.key === SESSION_KEY && event.newValue !== null) sessions?.follow(event.newValue);
+  };
+
   return {
     linking: {
       prefixes: [],
-      getStateFromPath: (path) => stateFromPath(path, signedIn(), shownState()),
+      getStateFromPath: (path) =>
+        stateFromPath(path, signedIn(), shownState(), sessions?.wrote(window.history.state)),
       getPathFromState: (state) => pathFromState(state),
       // Addresses become whole stacks (a reset), never a navigate action.
       getActionFromState: () => undefined,
@@ -411,8 +455,12 @@ function createWebNavigation(signedIn: () => boolean): WebNavigation {
     },
     install() {
       window.addEventListener('popstate', onPopState, true);
+      window.addEventListener('storage', onSessionTag);
+      const stopFollowing = followStoredSession(showNewSession);
       return () => {
         window.removeEventListener('popstate', onPopState, true);
+        window.removeEventListener('storage', onSessionTag);
+        stopFollowing();
         backDone();
       };
     },
