@@ -137,6 +137,14 @@ test.each([
   expect(labelText(label)).toBe(`${'a'.repeat(LABEL_LIMIT - 2)}\u2026`);
 });
 
+test('embedded: bounded first, then isolated, so the isolate always closes', () => {
+  const name = `\u202E${'x'.repeat(5_000_000)}`;
+  const shown = embedded(name);
+  expect(shown.length).toBeLessThanOrEqual(LINE_LIMIT + 2);
+  expect(shown.startsWith(`${FSI}\u202E`)).toBe(true);
+  expect(shown.endsWith(`\u2026${PDI}`)).toBe(true);
+});
+
 /** All pieces of a text, in order. */
 const pieces = (text: string) =>
   Array.from({ length: pieceCount(text) }, (_, i) => pieceOf(text, i));
