@@ -34,7 +34,8 @@ browserTest(
     await page.reload();
     await visible(screenTitle(page, 'Report #501'));
     await expectTab(page, REPORT_ADDRESS, 'Report #501 · Tarnvale');
-    // Entries written again would show here a moment after the screen.
+    // The entries beneath are written before the first screen is drawn; the pause leaves time for
+    // any later write to show.
     await settle();
     assert.equal((await tabState(page)).entries, entries, 'a reload writes no entries');
 
