@@ -255,6 +255,18 @@ describe('requests', () => {
     expect(seen).toHaveLength(0);
   });
 
+  test.each<[string, unknown]>([
+    ['a fraction', 1.5],
+    ['an integer beyond 2^53 as a number', 2 ** 53],
+    ['not a number', NaN],
+    ['a text of digits', '7'],
+  ])('an id that is %s is refused unsent and ends in the fallback text', async (_name, id) => {
+    expect(await outcome(() => Api.set(id))).toBe(`other: ${FALLBACK_TEXT}`);
+    expect(await outcome(() => Api.report(id))).toBe(`other: ${FALLBACK_TEXT}`);
+    expect(await outcome(() => Api.set(7, { page: 1.5 }))).toBe(`other: ${FALLBACK_TEXT}`);
+    expect(seen).toHaveLength(0);
+  });
+
   test.each([
     ['an address that does not parse', 'http://bad host'],
     ['no scheme at all', 'httpfoo:8000'],

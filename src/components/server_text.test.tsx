@@ -1,11 +1,18 @@
+import { render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { buildTheme } from '../theme';
 import {
+  LABEL_LIMIT,
   LINE_LIMIT,
   PIECE_LIMIT,
+  ServerText,
   isolateDirection,
   isolatedLineText,
   joinParts,
+  labelText,
   lineText,
   pieceCount,
   pieceOf,
@@ -25,6 +32,17 @@ test.each([
   ['an isolate end without its start', 'a\u2069\u202Eb', `${FSI}${FSI}a\u2069\u202Eb${PDI}`],
   ['a part that is one isolate already', `${FSI}a\u202Eb${PDI}`, `${FSI}a\u202Eb${PDI}`],
   ['an isolate closed before the end is no whole', `${FSI}a${PDI}\u202Eb`, null],
+  [
+    'two isolates, the first closed before the end, are no whole',
+    `${FSI}a${PDI}\u202E${FSI}b${PDI}`,
+    null,
+  ],
+  [
+    'an isolate never closed before an end of its own',
+    `${FSI}${FSI}\u202Ea${PDI}`,
+    `${FSI}${FSI}${FSI}\u202Ea${PDI}${PDI}${PDI}`,
+  ],
+  ['an override before an isolate that ends the part', `a\u202E${FSI}b${PDI}`, null],
 ])('isolateDirection: %s', (_name, part, shown) => {
   expect(isolateDirection(part)).toBe(shown ?? `${FSI}${part}${PDI}`);
 });
@@ -48,6 +66,38 @@ test('joinParts isolates each part on its own and keeps the separator', () => {
   expect(joinParts(['1', '2', '3'], ' / ')).toBe('1 / 2 / 3');
 });
 
+/**
+ * The explicit embeddings and isolates still open at the end of the text, as the bidirectional
+ * algorithm pairs them: an end of embedding closes only an embedding, an end of isolate closes its
+ * isolate and the embeddings inside it, and an end without its start does nothing.
+ */
+function openAtEnd(text: string): string[] {
+  const open: string[] = [];
+  for (const c of text) {
+    if (c >= '\u202A' && c <= '\u202E' && c !== '\u202C') open.push('embedding');
+    else if (c === '\u202C' && open.at(-1) === 'embedding') open.pop();
+    else if (c >= '\u2066' && c <= '\u2068') open.push('isolate');
+    else if (c === PDI && open.includes('isolate')) {
+      while (open.pop() !== 'isolate');
+    }
+  }
+  return open;
+}
+
+test('joinParts: whatever a part holds, nothing it opens reaches the parts after it', () => {
+  const control = fc.constantFrom('a', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E');
+  const part = fc.string({
+    unit: fc.oneof(control, fc.constantFrom('\u2066', '\u2067', FSI, PDI)),
+  });
+  fc.assert(
+    fc.property(fc.array(part, { minLength: 1, maxLength: 4 }), (parts) => {
+      const joined = joinParts(parts, '|');
+      for (const shown of joined.split('|')) expect(openAtEnd(shown)).toEqual([]);
+    }),
+    { numRuns: 2000 },
+  );
+});
+
 // An astral character (two code units) placed so that a cut at the bound would part it.
 const astralAt = (limit: number) => `${'a'.repeat(limit - 2)}\u{1F4BE}tail`;
 
@@ -63,9 +113,28 @@ test.each([
     astralAt(LINE_LIMIT),
     `${'a'.repeat(LINE_LIMIT - 2)}\u2026`,
   ],
+  [
+    'nor the first astral character',
+    `${'a'.repeat(LINE_LIMIT - 2)}\u{10000}a`,
+    `${'a'.repeat(LINE_LIMIT - 2)}\u2026`,
+  ],
+  [
+    'nor the last',
+    `${'a'.repeat(LINE_LIMIT - 2)}\u{10FFFF}a`,
+    `${'a'.repeat(LINE_LIMIT - 2)}\u2026`,
+  ],
 ])('lineText: %s', (_name, text, shown) => {
   expect(lineText(text)).toBe(shown);
   expect(lineText(shown)).toBe(shown);
+});
+
+test.each([
+  ['the first astral character', '\u{10000}'],
+  ['an emoji', '\u{1F4BE}'],
+  ['the last astral character', '\u{10FFFF}'],
+])('labelText: a cut at the bound never parts %s', (_name, c) => {
+  const label = `${'a'.repeat(LABEL_LIMIT - 2)}${c}a`;
+  expect(labelText(label)).toBe(`${'a'.repeat(LABEL_LIMIT - 2)}\u2026`);
 });
 
 test('isolatedLineText: bounded first, then isolated, so the isolate always closes', () => {
@@ -96,6 +165,18 @@ test.each([
   }
 });
 
+test('pieces: texts of words of every length up to three pieces are their pieces joined', () => {
+  // A space every 50 code units: wherever a piece's nominal end falls, a space stands shortly before.
+  const words = `${'a'.repeat(49)} `.repeat((3 * PIECE_LIMIT) / 50);
+  for (let length = PIECE_LIMIT - 3; length <= 3 * PIECE_LIMIT; length += 7) {
+    const text = words.slice(0, length);
+    expect(pieces(text).join('')).toBe(text);
+  }
+  // One long word, a space, and a last word shorter than the look back for a space.
+  const tail = `${'a'.repeat(PIECE_LIMIT + 400)} ${'a'.repeat(198)}`;
+  expect(pieces(tail).join('')).toBe(tail);
+});
+
 test('pieces of words end after a space, so that no word is parted', () => {
   const all = pieces('lorem ipsum dolor '.repeat(10_000));
   expect(all.length).toBeGreaterThan(100);
@@ -117,4 +198,18 @@ test('pieces: any generated text is its pieces joined', () => {
     ),
     { numRuns: 200 },
   );
+});
+
+test("ServerText draws in the theme's text colour, or as a bare native text where asked", () => {
+  const theme = buildTheme().paper;
+  render(
+    <PaperProvider theme={theme}>
+      <ServerText text="Mail server" />
+      <ServerText plain text="Success" />
+    </PaperProvider>,
+  );
+  const themed = StyleSheet.flatten(screen.getByText('Mail server').props.style);
+  expect(themed.color).toBe(theme.colors.onSurface);
+  expect(themed.fontFamily).toBe(theme.fonts.default.fontFamily);
+  expect(StyleSheet.flatten(screen.getByText('Success').props.style)?.color).toBeUndefined();
 });

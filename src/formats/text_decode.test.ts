@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { runInNewContext } from 'node:vm';
 
 import {
   bodyDecoder,
@@ -254,6 +255,65 @@ describe('decodeAsciiStrict', () => {
     ['a high byte past the first chunk', [...new Array(9000).fill(0x61), 0x80]],
   ])('rejects %s', (_name, bytes) => {
     expect(() => decodeAsciiStrict(new Uint8Array(bytes))).toThrow(Error);
+  });
+});
+
+describe('decodeBody: the charset a Content-Type names', () => {
+  // A BOM and "é" in UTF-8: each charset reads these bytes otherwise, and US-ASCII refuses them.
+  const PROBE = Uint8Array.of(0xef, 0xbb, 0xbf, 0xc3, 0xa9);
+  const READ_AS = { 'UTF-8': 'é', 'ISO-8859-1': 'ï»¿Ã©', 'US-ASCII': null };
+  // A header that made the parameter reader loop would hang the worker, where jest's timeout cannot
+  // stop it: each read is given a second.
+  const charsetOf = (type: string) => {
+    const text = runInNewContext(
+      'decode()',
+      { decode: () => outcome(() => decodeBody(PROBE, type)) },
+      {
+        timeout: 1000,
+      },
+    ) as Outcome;
+    const named = Object.entries(READ_AS).find(([, shown]) =>
+      shown === null ? 'error' in text : 'text' in text && text.text === shown,
+    );
+    return named?.[0];
+  };
+
+  test.each<[string, keyof typeof READ_AS]>([
+    ['application/json', 'UTF-8'],
+    ['application/json;', 'UTF-8'],
+    ['application/json; format=flowed', 'UTF-8'],
+    ['application/json; charset', 'UTF-8'],
+    ['application/json;charset', 'UTF-8'],
+    ['application/json; charset=', 'UTF-8'],
+    ['application/json; charset=""', 'UTF-8'],
+    ['application/json; charset="', 'UTF-8'],
+    ['application/json; charset="utf-8', 'UTF-8'],
+    ['application/json; charset="iso-8859-1', 'ISO-8859-1'],
+    ['application/json; charset=ISO-8859-1', 'ISO-8859-1'],
+    ['application/json;charset=iso-8859-1', 'ISO-8859-1'],
+    ['application/json; charset="iso-8859-1"', 'ISO-8859-1'],
+    ['application/json; charset=latin1; format=flowed', 'ISO-8859-1'],
+    ['application/json; charset=ascii', 'US-ASCII'],
+    ['application/json; charset=iso646-us', 'US-ASCII'],
+    ['application/json; charset=ANSI_X3.4-1968', 'US-ASCII'],
+    ['text/plain', 'ISO-8859-1'],
+    ['text/plain;', 'ISO-8859-1'],
+    ['text/plain; charset=""', 'ISO-8859-1'],
+    ['text/plain; charset="utf-8"', 'UTF-8'],
+    ['text/plain; charset="utf-8"; format=flowed', 'UTF-8'],
+    ['text/plain; charset = utf-8', 'UTF-8'],
+    ['text/plain;\tcharset=utf-8\t', 'UTF-8'],
+    ['text/plain;;charset=utf-8', 'UTF-8'],
+    ['text/plain; format; charset=utf-8', 'UTF-8'],
+    ['text/plain; format=""; charset=utf-8', 'UTF-8'],
+    ['text/plain; format="a;charset=us-ascii"; charset=utf-8', 'UTF-8'],
+    ['text/plain; format="a\\";charset=us-ascii"; charset=utf-8', 'UTF-8'],
+    ['text/plain; charset="utf\\-8"', 'UTF-8'],
+    ['text/plain; charset=utf-8; charset=us-ascii', 'UTF-8'],
+    ['text/plain; xcharset=utf-8', 'ISO-8859-1'],
+    ['text/plain; charset=utf-16', 'ISO-8859-1'],
+  ])('%s is read as %s', (type, charset) => {
+    expect(charsetOf(type)).toBe(charset);
   });
 });
 

@@ -96,6 +96,11 @@ describe('addresses', () => {
     ['/reports/7?name=only+a+name', [dashboard, report('7')]],
     ['/sets/31/?name=a+b', [dashboard, set('31', 'a b')]],
     ['/sets/31?name', [dashboard, set('31', '')]],
+    ['/sets/31?namex&name=Foo', [dashboard, set('31', 'Foo')]],
+    ['/sets/31?x=name&name=Foo&name=Bar', [dashboard, set('31', 'Foo')]],
+    // A byte order mark in a query value is a character of the id, which then is none.
+    ['/reports/5?set=%EF%BB%BF7&name=Q', [dashboard, set('\uFEFF7', ''), report('5')]],
+    ['/reports/5?%EF%BB%BFset=7&name=Q', [dashboard, report('5')]],
     ['/sets/', [dashboard]],
     ['/sets/1/2', [dashboard]],
     ['/nowhere/sets/1', [dashboard]],
