@@ -31,7 +31,7 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  */
 const LEFT_OUT = ['color-contrast', 'label-content-name-mismatch'];
 
-/** Runs axe-core on the page and fails on any serious or critical violation. */
+/** Runs axe-core on the page; fails on any serious or critical violation and on "region". */
 async function expectNoSeriousViolations(page: Page, where: string) {
   await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (leftOut: string[]) => {
@@ -39,7 +39,7 @@ async function expectNoSeriousViolations(page: Page, where: string) {
     const rules = Object.fromEntries(leftOut.map((id) => [id, { enabled: false }]));
     const result = await axe.run(document, { rules, resultTypes: ['violations'] });
     return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
       .map((v: any) => `${v.id} (${v.impact}): ${v.nodes.map((n: any) => n.html).join(' | ')}`);
   }, LEFT_OUT);
   assert.deepEqual(violations, [], `axe on ${where}`);
