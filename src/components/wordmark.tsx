@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { font, palette } from '../theme';
 import type { TitleFocusTarget } from '../web/title_focus';
+import { PICTURE } from './spoken';
 
 /**
  * The product name in two colours: "Tarn" white, "vale" light orange, heavy type; the heading of
@@ -24,7 +25,7 @@ export const Wordmark = memo(function Wordmark({
   );
 });
 
-/** The gradient tile with the backup-and-restore icon. */
+/** The gradient tile with the backup-and-restore icon: a picture, not read. */
 export function WordmarkTile({ size = 44 }: { size?: number }) {
   return (
     <LinearGradient
@@ -33,7 +34,12 @@ export function WordmarkTile({ size = 44 }: { size?: number }) {
       end={{ x: 1, y: 1 }}
       style={[styles.tile, { width: size, height: size, borderRadius: size * 0.27 }]}
     >
-      <MaterialCommunityIcons name="backup-restore" size={size * 0.6} color={palette.white} />
+      <MaterialCommunityIcons
+        name="backup-restore"
+        size={size * 0.6}
+        color={palette.white}
+        {...PICTURE}
+      />
     </LinearGradient>
   );
 }

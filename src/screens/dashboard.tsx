@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type Ref, type RefObject } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -18,7 +18,13 @@ import { SectionHeading } from '../components/section_heading';
 import { ServerText, embedded, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
-import { OneLineCaption, SpokenAs } from '../components/spoken';
+import {
+  OneLineCaption,
+  SpokenAs,
+  focusFell,
+  moveFocusTo,
+  type ViewHandle,
+} from '../components/spoken';
 import { useTitleBarActions } from '../components/title_bar_action';
 import { useMounted } from '../components/use_mounted';
 import { Wordmark } from '../components/wordmark';
@@ -53,16 +59,18 @@ const _StatTile = memo(function _StatTile({
   label,
   value,
   color,
+  focusRef,
 }: {
   label: string;
   value: Json | undefined;
   color: string;
+  focusRef?: Ref<ViewHandle>;
 }) {
   const shown = displayText(value);
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <SpokenAs label={`${label}: ${embedded(shown)}`}>
+      <SpokenAs label={`${label}: ${embedded(shown)}`} focusRef={focusRef}>
         <ServerText
           text={shown}
           style={[styles.tileValue, { color }]}
@@ -119,18 +127,19 @@ const _SetCard = memo(function _SetCard({ record: set, onOpen }: OpenableRowProp
   );
 });
 
-function _DashboardHeader({ data }: { data: JsonObject }) {
+function _DashboardHeader({ data, firstTile }: { data: JsonObject; firstTile: Ref<ViewHandle> }) {
   const stats = member(data, 'stats') as JsonObject;
   const sets = member(data, 'sets') as JsonObject[];
   return (
     <View>
       <View style={styles.grid}>
-        {TILES.map((tile) => (
+        {TILES.map((tile, index) => (
           <_StatTile
             key={tile.key}
             label={tile.label}
             value={member(stats, tile.key)}
             color={tile.color}
+            focusRef={index === 0 ? firstTile : undefined}
           />
         ))}
       </View>
@@ -145,17 +154,19 @@ function _DashboardBody({
   data,
   renderItem,
   pullToRefresh,
+  firstTile,
 }: {
   data: JsonObject;
   renderItem: ListRenderItem<JsonObject>;
   pullToRefresh: PullToRefresh;
+  firstTile: Ref<ViewHandle>;
 }) {
   return (
     <RefreshableList
       data={member(data, 'sets') as JsonObject[]}
       keyExtractor={keyOfIndex}
       renderItem={renderItem}
-      ListHeaderComponent={<_DashboardHeader data={data} />}
+      ListHeaderComponent={<_DashboardHeader data={data} firstTile={firstTile} />}
       contentContainerStyle={styles.list}
       // The first draw holds as many cards at every size of the list.
       initialNumToRender={8}
@@ -165,11 +176,20 @@ function _DashboardBody({
 }
 
 /** The dashboard's failed state: the cloud icon, the text and "Retry". */
-function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
+function _ErrorState({
+  text,
+  failures,
+  onRetry,
+}: {
+  text: string | undefined;
+  failures?: number;
+  onRetry: () => void;
+}) {
   return (
     <FailedState
       icon="cloud-off-outline"
       text={text}
+      failures={failures}
       action={{ label: 'Retry', onPress: onRetry }}
     />
   );
@@ -204,6 +224,7 @@ function DashboardView({
   const {
     data: dashboardData,
     errorText,
+    failures,
     load: _load,
     pullToRefresh,
   } = useScreenLoad(
@@ -237,22 +258,41 @@ function DashboardView({
       ),
     [guard, navigation],
   );
-  const onRetry = useCallback(() => void _load(), [_load]);
+  // "Retry" goes once its load has drawn the dashboard: the focus it had moves to the first tile,
+  // the first thing drawn, rather than fall back to the page.
+  const retried = useRef(false);
+  const firstTile = useRef<ViewHandle>(null);
+  const onRetry = useCallback(() => {
+    retried.current = true;
+    void _load();
+  }, [_load]);
+  useEffect(() => {
+    if (dashboardData === undefined || !retried.current) return;
+    retried.current = false;
+    if (firstTile.current && focusFell()) moveFocusTo(firstTile.current);
+  }, [dashboardData]);
   const renderItem: ListRenderItem<JsonObject> = useCallback(
     ({ item }) => <_SetCard record={item} onOpen={onOpen} />,
     [onOpen],
   );
 
   if (dashboardData === undefined) {
-    // An error replaces the view only while nothing was ever loaded.
-    return errorText !== undefined ? (
-      <_ErrorState text={errorText} onRetry={onRetry} />
-    ) : (
-      <CenteredSpinner />
+    // An error replaces the view only while nothing was ever loaded; its live region is there
+    // while the spinner shows, so that the failure is said.
+    return (
+      <View style={styles.page}>
+        {errorText === undefined && <CenteredSpinner />}
+        <_ErrorState text={errorText} failures={failures} onRetry={onRetry} />
+      </View>
     );
   }
   return (
-    <_DashboardBody data={dashboardData} renderItem={renderItem} pullToRefresh={pullToRefresh} />
+    <_DashboardBody
+      data={dashboardData}
+      renderItem={renderItem}
+      pullToRefresh={pullToRefresh}
+      firstTile={firstTile}
+    />
   );
 }
 
@@ -277,6 +317,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   list: { padding: space.md, flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
   tile: {
