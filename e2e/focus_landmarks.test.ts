@@ -411,7 +411,7 @@ browserTest(
     await rest();
     await eventually(async () => assert.equal(await focused(page), `heading ${SETS[0].name}`));
     await tabTo(page, 'button Webhook URL https://reports.example.test/hook/zephyr-7d2e');
-    await measure('the webhook box on navy', 10);
+    await measure('the navy webhook box', 10);
     await page.getByRole('button', { name: /^Webhook URL / }).focus();
     await tabTo(page, 'button Error, 2 hours ago · 00:14:05 · 1 warn · 2 err');
     await measure('a report row', 14);
