@@ -31,7 +31,7 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  */
 const LEFT_OUT = ['color-contrast', 'label-content-name-mismatch'];
 
-/** Runs axe-core on the page and fails on any serious or critical violation. */
+/** Runs axe-core on the page; fails on any serious or critical violation and on "region". */
 async function expectNoSeriousViolations(page: Page, where: string) {
   await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (leftOut: string[]) => {
@@ -39,7 +39,7 @@ async function expectNoSeriousViolations(page: Page, where: string) {
     const rules = Object.fromEntries(leftOut.map((id) => [id, { enabled: false }]));
     const result = await axe.run(document, { rules, resultTypes: ['violations'] });
     return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
       .map((v: any) => `${v.id} (${v.impact}): ${v.nodes.map((n: any) => n.html).join(' | ')}`);
   }, LEFT_OUT);
   assert.deepEqual(violations, [], `axe on ${where}`);
@@ -148,7 +148,11 @@ browserTest(
     await visible(page.getByRole('button', { name: 'Load older reports', exact: true }));
     await visible(page.getByText('WEBHOOK URL', { exact: true }));
     await expectNoSeriousViolations(page, 'the set screen');
-    assert.deepEqual(await headings(page), [`h1 ${SETS[0].name}`, 'h2 REPORT HISTORY']);
+    assert.deepEqual(await headings(page), [
+      `h1 ${SETS[0].name}`,
+      'h2 WEBHOOK URL',
+      'h2 REPORT HISTORY',
+    ]);
     await page.getByText('2 hours ago · 00:14:05 · 1 warn · 2 err', { exact: true }).click();
     await visible(page.getByText('Backup finished with errors', { exact: true }));
     await expectNoSeriousViolations(page, 'the report screen');
@@ -270,7 +274,7 @@ browserTest(
     await visible(screenTitle(page, 'Report #501'));
     await eventually(async () => assert.equal(await focused(page), 'h1 Report #501'));
     // The report holds no control; its list is a stop of its own and scrolls by the keyboard.
-    assert.match((await tabStops(page, 1))[0], /^div /, 'the scrolling list is a stop');
+    assert.deepEqual(await tabStops(page, 1), ['region Report contents'], 'the list is a stop');
     await page.setViewportSize({ width: 412, height: 300 });
     const scrolled = () => page.evaluate(() => (document.activeElement as HTMLElement).scrollTop);
     assert.equal(await scrolled(), 0);

@@ -108,8 +108,8 @@ browserTest(
     assert.equal(await shown(page, 'REPORT HISTORY'), 0, 'the text replaces the set');
     assert.equal(
       await refreshButton(page).count(),
-      0,
-      'as after a failed pull, nothing reloads here',
+      1,
+      'the action that started the load stays, and is the way to try again',
     );
     await visible(screenTitle(page, SETS[0].name));
   },

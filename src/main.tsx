@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
+import { Header, HeaderBackButton, HeaderTitle, getHeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -10,7 +11,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { I18nManager, Platform, StyleSheet } from 'react-native';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -50,11 +51,13 @@ type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['head
 };
 
 /**
- * The web build's title bar: the title is where focus goes after a screen move, and the back
- * control is 48 across with the light focus ring of the title bar's actions, its arrow where the
- * toolkit draws it. The phone's title bar is the platform's own.
+ * The web build's title bar: the page's banner, with the back control as its navigation; the title
+ * is where focus goes after a screen move, and the back control is 48 across with the light focus
+ * ring of the title bar's actions, its arrow where the toolkit draws it. The phone's title bar is
+ * the platform's own.
  */
 const webTitleBar = (routeKey: string): NativeStackNavigationOptions => ({
+  header: (props) => <WebBanner {...props} />,
   headerRight: titleBarActions(routeKey),
   headerTitle: (props) => <WebTitle {...props} routeKey={routeKey} />,
   headerLeft: (props) => <WebBack {...(props as HeaderLeftProps)} />,
@@ -71,18 +74,39 @@ function WebTitle({
   return <HeaderTitle {...props} {...useTitleFocusTarget(routeKey)} />;
 }
 
+/** The title bar as the toolkit draws it, inside the page's banner landmark. */
+function WebBanner({ options, route, back }: NativeStackHeaderProps) {
+  return (
+    <View role="banner">
+      <Header {...options} back={back} title={getHeaderTitle(options, route.name)} />
+    </View>
+  );
+}
+
 function WebBack(props: HeaderLeftProps) {
   if (!props.canGoBack) return null;
   return (
-    <FocusRing radius={BACK_SIZE / 2}>
-      <HeaderBackButton {...props} style={styles.back} />
-    </FocusRing>
+    <View role="navigation">
+      <FocusRing radius={BACK_SIZE / 2}>
+        <HeaderBackButton {...props} style={styles.back} />
+      </FocusRing>
+    </View>
+  );
+}
+
+/** Each screen's content, below its title bar, is the page's main landmark (web). */
+function WebMain({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
   );
 }
 
 const BACK_SIZE = 48;
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   // The arrow keeps its place: 11 + 3 from the start before, 2 + (48 - 24) / 2 now.
   back: {
     minWidth: BACK_SIZE,
@@ -148,6 +172,7 @@ export function TarnvaleApp() {
             initialRouteName={firstScreen}
             screenOptions={screenOptions}
             screenListeners={web?.screenListeners}
+            screenLayout={Platform.OS === 'web' ? WebMain : undefined}
             layout={SystemBarsLayout}
           >
             <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />

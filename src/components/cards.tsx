@@ -4,6 +4,8 @@ import { Text as PaperText, TouchableRipple } from 'react-native-paper';
 
 import { hasValue, member, type Json, type JsonObject } from '../formats/json';
 import { font, palette, shapes, space, textStyles, useFontScale } from '../theme';
+import { useLightSurfaceRing } from './accessibility/focus_ring';
+import { SpokenAs } from './accessibility/spoken';
 import { ServerText, isolatedLineText, labelText } from './server_text';
 
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -11,8 +13,9 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
 }
 
 /**
- * A card that is one tap target: the ripple stays inside the rounded outline. `style` is the card's
- * (its spacing in the list), `contentStyle` the tappable area's.
+ * A card that is one tap target: the ripple stays inside the rounded outline, and the keyboard's
+ * focus ring (web) goes around the outline, outside its clipping. `style` is the card's (its
+ * spacing in the list), `contentStyle` the tappable area's.
  */
 export function TappableCard({
   onPress,
@@ -31,20 +34,21 @@ export function TappableCard({
   pressableRef?: Ref<ComponentRef<typeof View>>;
   children: ReactNode;
 }) {
+  const ring = useLightSurfaceRing();
   return (
-    <Card style={[styles.tappableCard, style]}>
+    <View {...ring.props} style={[styles.card, styles.tappableCard, style, ring.style]}>
       <TouchableRipple
         // The toolkit types its ref by an older form of React Native's view.
         ref={pressableRef as unknown as ComponentProps<typeof TouchableRipple>['ref']}
         onPress={onPress}
         borderless
-        style={contentStyle}
+        style={[contentStyle, ring.insideStyle]}
         accessibilityRole="button"
         accessibilityLabel={labelText(label)}
       >
         {children}
       </TouchableRipple>
-    </Card>
+    </View>
   );
 }
 
@@ -60,7 +64,7 @@ export function EmptyCard({ text }: { text: string }) {
 /**
  * A label/value row: the label in a column of `labelWidth` at the standard text size, wider by the
  * reader's font scale so that a label is never broken inside its word; the value (a server text,
- * or a fill-in of the screen's) beside it. Read as both.
+ * or a fill-in of the screen's) beside it. Read as one phrase, "label: value", on both platforms.
  */
 export function KeyValueRow({
   label,
@@ -73,10 +77,10 @@ export function KeyValueRow({
 }) {
   const fontScale = useFontScale();
   return (
-    <View style={styles.kv} accessible accessibilityLabel={`${label}: ${isolatedLineText(value)}`}>
+    <SpokenAs label={`${label}: ${isolatedLineText(value)}`} drawnStyle={styles.kv}>
       <Text style={[styles.kvLabel, { width: labelWidth * Math.max(1, fontScale) }]}>{label}</Text>
       <ServerText plain text={value} style={styles.kvValue} />
-    </View>
+    </SpokenAs>
   );
 }
 

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useMemo, useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -73,4 +73,42 @@ test('a screen declares its actions once; the title bar draws them, refresh slot
   // A declaration taken back leaves the title bar; the other stays.
   fireEvent.press(screen.getByText('drop'));
   expect(shownActions()).toEqual(['Own']);
+});
+
+test('on the phone each action is one TalkBack stop; busy, it is read as disabled; a long press shows its tooltip', async () => {
+  render(<App />);
+  await act(async () => undefined);
+  // Every node TalkBack could stop on in the title bar has a role and a name.
+  const stops = screen
+    .UNSAFE_queryAllByProps({ accessible: true })
+    .filter((node) => typeof node.type === 'string');
+  expect(
+    stops.map((node) => [node.props.accessibilityRole, node.props.accessibilityLabel]),
+  ).toEqual([
+    ['button', 'Again'],
+    ['button', 'Own'],
+  ]);
+
+  // Where the button is drawn: the test renderer measures nothing by itself.
+  const { default: nativeMethods } = jest.requireActual(
+    '@react-native/jest-preset/jest/MockNativeMethods',
+  ) as { default: { measureInWindow: jest.Mock } };
+  nativeMethods.measureInWindow.mockImplementation((done: (...box: number[]) => void) =>
+    done(300, 24, 56, 56),
+  );
+  fireEvent(screen.getByRole('button', { name: 'Own' }), 'longPress');
+  // Drawn for the eye, hidden from TalkBack: the button's name already says it.
+  const hidden = { includeHiddenElements: true };
+  const tooltip = screen.getByTestId('title-bar-tooltip', hidden);
+  expect(within(tooltip).getByText('Own', hidden)).toBeTruthy();
+  expect(screen.queryByTestId('title-bar-tooltip')).toBeNull();
+  fireEvent(screen.getByRole('button', { name: 'Own' }), 'pressOut');
+  await act(async () => jest.advanceTimersByTime(1500));
+  expect(screen.queryByTestId('title-bar-tooltip', hidden)).toBeNull();
+
+  fireEvent.press(screen.getByText('busy'));
+  expect(screen.getByRole('button', { name: 'Again' }).props.accessibilityState).toMatchObject({
+    busy: true,
+    disabled: true,
+  });
 });

@@ -1,7 +1,14 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
 import { palette, space } from '../theme';
 import { FocusRing } from './accessibility/focus_ring';
@@ -86,7 +93,8 @@ export function TitleBarActions({ routeKey: key }: { routeKey: string }) {
  * `busy` it shows a spinner and ignores presses. On the phone the tooltip shows on a long press and
  * the touch area reaches 10 beyond the drawn 40 on each side (the toolkit's own); on the web the
  * button is the one keyboard stop, 48 across, with a light ring while it has the keyboard's focus
- * and its tooltip on hover and on that focus.
+ * and its tooltip on hover and on that focus. The tooltip is drawn, never read: the button's name
+ * says it.
  */
 export function TitleBarAction(props: TitleBarActionSpec) {
   return Platform.OS === 'web' ? (
@@ -107,37 +115,74 @@ function _iconButtonProps({ icon, label, busy = false }: TitleBarActionSpec) {
   };
 }
 
-function PhoneTitleBarAction(action: TitleBarActionSpec) {
-  const { label, onPress, busy = false } = action;
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        {..._iconButtonProps(action)}
-        onPress={busy ? undefined : onPress}
-        accessibilityState={{ busy, disabled: busy }}
-      />
-    </Tooltip>
-  );
-}
-
-const ignore = () => undefined;
-
-/** Where the web tooltip stands: under the button, right-aligned with it. */
+/** Where the tooltip stands: under the button, right-aligned with it. */
 interface TooltipPlace {
   top: number;
   right: number;
 }
 
+/** The tooltip's place under the view of `anchor`, and the means to show and hide it. */
+function useTooltipPlace(anchor: RefObject<ViewHandle | null>) {
+  const [place, setPlace] = useState<TooltipPlace | undefined>(undefined);
+  const { width } = useWindowDimensions();
+  const show = useCallback(
+    () =>
+      anchor.current?.measureInWindow((x, y, w, h) =>
+        setPlace({ top: y + h + space.xs, right: width - (x + w) }),
+      ),
+    [anchor, width],
+  );
+  const hide = useCallback(() => setPlace(undefined), []);
+  return { place, show, hide };
+}
+
+/** How long the phone's tooltip stays once the finger is lifted (the toolkit's own delay). */
+const TOOLTIP_LINGER_MS = 1500;
+
+/**
+ * The phone's action: one button, the only stop TalkBack has for it. The toolkit's tooltip would
+ * wrap it in a pressable of its own (a second stop, with no role and no name) and hand it a press
+ * action even while busy, so that the button read as enabled; this one draws the same tooltip on a
+ * long press. While busy the button has no press action, and so is disabled and read as such.
+ */
+function PhoneTitleBarAction(action: TitleBarActionSpec) {
+  const { onPress, busy = false } = action;
+  const anchor = useRef<ViewHandle>(null);
+  const { place, show, hide } = useTooltipPlace(anchor);
+  const linger = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopLingering = () => {
+    if (linger.current !== undefined) clearTimeout(linger.current);
+    linger.current = undefined;
+  };
+  useEffect(() => stopLingering, []);
+  const onLongPress = () => {
+    stopLingering();
+    show();
+  };
+  const onPressOut = () => {
+    stopLingering();
+    linger.current = setTimeout(hide, TOOLTIP_LINGER_MS);
+  };
+  return (
+    <View ref={anchor}>
+      <IconButton
+        {..._iconButtonProps(action)}
+        onPress={busy ? undefined : onPress}
+        onLongPress={busy ? undefined : onLongPress}
+        onPressOut={busy ? undefined : onPressOut}
+        accessibilityState={{ busy, disabled: busy }}
+      />
+      {place && <ActionTooltip label={action.label} place={place} />}
+    </View>
+  );
+}
+
+const ignore = () => undefined;
+
 function WebTitleBarAction(action: TitleBarActionSpec) {
   const { label, onPress, busy = false } = action;
   const anchor = useRef<ViewHandle>(null);
-  const [place, setPlace] = useState<TooltipPlace | undefined>(undefined);
-  const { width } = useWindowDimensions();
-  const show = () =>
-    anchor.current?.measureInWindow((x, y, w, h) =>
-      setPlace({ top: y + h + space.xs, right: width - (x + w) }),
-    );
-  const hide = () => setPlace(undefined);
+  const { place, show, hide } = useTooltipPlace(anchor);
   return (
     // Pressing is what is disabled while busy: said around the button, which keeps its Tab stop.
     <View ref={anchor} aria-disabled={busy || undefined}>
@@ -151,24 +196,26 @@ function WebTitleBarAction(action: TitleBarActionSpec) {
           style={styles.webButton}
         />
       </FocusRing>
-      {place && <WebTooltip label={label} place={place} />}
+      {place && <ActionTooltip label={label} place={place} />}
     </View>
   );
 }
 
-/** The tooltip of the web build: the toolkit's look, drawn above everything, read by nobody. */
-function WebTooltip({ label, place }: { label: string; place: TooltipPlace }) {
+/** The tooltip: the toolkit's look, drawn above everything, read by nobody. */
+function ActionTooltip({ label, place }: { label: string; place: TooltipPlace }) {
   const theme = useTheme();
   return (
     <Portal>
       <View
         pointerEvents="none"
         aria-hidden
+        importantForAccessibility="no-hide-descendants"
         style={[
           styles.tooltip,
           place,
           { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness },
         ]}
+        testID="title-bar-tooltip"
       >
         <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
           {label}

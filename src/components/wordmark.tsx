@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { font, palette } from '../theme';
+import { PICTURE } from './accessibility/spoken';
 import type { TitleFocusTarget } from './accessibility/title_focus';
 
 /**
@@ -24,7 +25,7 @@ export const Wordmark = memo(function Wordmark({
   );
 });
 
-/** The gradient tile with the backup-and-restore icon. */
+/** The gradient tile with the backup-and-restore icon: a picture, not read. */
 export function WordmarkTile({ size = 44 }: { size?: number }) {
   return (
     <LinearGradient
@@ -33,7 +34,12 @@ export function WordmarkTile({ size = 44 }: { size?: number }) {
       end={{ x: 1, y: 1 }}
       style={[styles.tile, { width: size, height: size, borderRadius: size * 0.27 }]}
     >
-      <MaterialCommunityIcons name="backup-restore" size={size * 0.6} color={palette.white} />
+      <MaterialCommunityIcons
+        name="backup-restore"
+        size={size * 0.6}
+        color={palette.white}
+        {...PICTURE}
+      />
     </LinearGradient>
   );
 }

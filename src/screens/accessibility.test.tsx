@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
-import { SESSION, openReport, openSet } from '../testing/moves';
+import { SESSION, openReport, openSet, refresh } from '../testing/moves';
 import { startApp } from '../testing/render_app';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
@@ -39,6 +39,39 @@ function isHidden(node: { props: Record<string, unknown>; parent: unknown }): bo
   return false;
 }
 
+/** The live regions around a node: what TalkBack would say it in, nearest first. */
+function liveRegionsAround(node: { parent: unknown }): unknown[] {
+  const regions: unknown[] = [];
+  for (let n: any = node; n; n = n.parent) {
+    const live = n.props?.accessibilityLiveRegion;
+    if (typeof n.type === 'string' && (live === 'polite' || live === 'assertive')) regions.push(n);
+  }
+  return regions;
+}
+
+/** The drawn texts that are icon-font glyphs (private-use characters) and not hidden from TalkBack. */
+function exposedGlyphs(): string[] {
+  const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u;
+  const textOf = (node: { props: { children?: unknown } }) =>
+    [node.props.children]
+      .flat()
+      .filter((c) => typeof c === 'string')
+      .join('');
+  return screen
+    .UNSAFE_queryAllByType('Text' as never)
+    .filter((node) => glyph.test(textOf(node)))
+    .filter((node) => !isHidden(node) && !insideNamedButton(node))
+    .map(textOf);
+}
+
+/** Whether a named button around the node speaks for it (its texts are not read apart). */
+function insideNamedButton(node: { parent: unknown }): boolean {
+  for (let n: any = node; n; n = n.parent) {
+    if (n.props?.accessible === true && n.props.accessibilityLabel) return true;
+  }
+  return false;
+}
+
 describe('login', () => {
   test('the field icons are pictures: no unnamed button, no stop, out of the focus order', async () => {
     installScriptedServer();
@@ -52,6 +85,12 @@ describe('login', () => {
       expect(isHidden(icon)).toBe(true);
       expect(icon.props.focusable).toBe(false);
     }
+  });
+
+  test('the brand tile is a picture, not read', async () => {
+    installScriptedServer();
+    await startApp();
+    expect(exposedGlyphs()).toEqual([]);
   });
 
   test('the password field asks autofill for the current password', async () => {
@@ -123,6 +162,40 @@ describe('dashboard', () => {
       const text = screen.getByText(caption);
       expect(text.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
     }
+  });
+
+  test('a failed first load is said: its text comes into a live region that was there before', async () => {
+    const server = installScriptedServer();
+    await startApp(SESSION);
+    const [region] = screen
+      .UNSAFE_queryAllByProps({ accessibilityLiveRegion: 'polite' })
+      .filter((node) => typeof node.type === 'string');
+    expect(region).toBeDefined();
+    await act(async () => server.next('/api/dashboard').reply(500, { message: 'Down' }));
+    expect(liveRegionsAround(screen.getByText('Down'))).toEqual([region]);
+    // The cloud above it is a picture.
+    expect(exposedGlyphs()).toEqual([]);
+    // Retry fails again, with the same words: a new text in the region, said again.
+    const first = screen.getByText('Down');
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => server.next('/api/dashboard').reply(500, { message: 'Down' }));
+    expect(screen.getByText('Down')).not.toBe(first);
+    expect(liveRegionsAround(screen.getByText('Down'))).toEqual([region]);
+  });
+
+  test('after Retry draws the dashboard, TalkBack is on the first tile, not lost with Retry', async () => {
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const server = installScriptedServer();
+    await startApp(SESSION);
+    await act(async () => server.next('/api/dashboard').reply(500, { message: 'Down' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => server.next('/api/dashboard').reply(200, { stats: STATS, sets: [SET] }));
+    const [node, event] = send.mock.calls.at(-1) ?? [];
+    expect(event).toBe('focus');
+    expect(
+      (node as unknown as { props: { accessibilityLabel: string } }).props.accessibilityLabel,
+    ).toBe('Total: 41');
+    send.mockRestore();
   });
 
   test('Retry is 48 high to the touch', async () => {
@@ -216,6 +289,26 @@ describe('set', () => {
     send.mockRestore();
   });
 
+  test('"WEBHOOK URL" is a heading; the settings rows read label and value', async () => {
+    const server = installScriptedServer();
+    await openWith(server, [], false);
+    expect(screen.getByRole('header', { name: 'WEBHOOK URL' })).toBeTruthy();
+    expect(screen.getByLabelText('Software: Restic').props.accessible).toBe(true);
+  });
+
+  test('a refresh whose failure replaces the set is said, in a live region there before', async () => {
+    const server = installScriptedServer();
+    await openWith(server, [row(3)], false);
+    const before = screen
+      .UNSAFE_queryAllByProps({ accessibilityLiveRegion: 'polite' })
+      .filter((node) => typeof node.type === 'string');
+    await refresh();
+    await act(async () => server.next('/api/sets/7?page=1').reply(503, { message: 'Offline' }));
+    expect(screen.queryByText('REPORT HISTORY')).toBeNull();
+    const [region] = liveRegionsAround(screen.getByText('Offline'));
+    expect(before).toContain(region);
+  });
+
   test('the copied message has a live region before it shows, and it holds the text after a tap', async () => {
     const server = installScriptedServer();
     await openWith(server, [], false);
@@ -225,6 +318,8 @@ describe('set', () => {
     expect(within(region!).queryByText('Webhook URL copied')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: /^Webhook URL / }));
     expect(within(region!).getByText('Webhook URL copied')).toBeTruthy();
+    // One region, so it is said once: the bar's own is taken off.
+    expect(liveRegionsAround(screen.getByText('Webhook URL copied'))).toEqual([region]);
   });
 
   test('the label column grows with the font scale', async () => {

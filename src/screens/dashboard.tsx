@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type Ref, type RefObject } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -18,7 +18,13 @@ import { SectionHeading } from '../components/accessibility/headings';
 import { ServerText, isolatedLineText, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/load/states';
 import { MARK_SIZES, StatusBadge } from '../components/status_badge';
-import { OneLineCaption, SpokenAs } from '../components/accessibility/spoken';
+import {
+  OneLineCaption,
+  SpokenAs,
+  focusFell,
+  moveFocusTo,
+  type ViewHandle,
+} from '../components/accessibility/spoken';
 import { useTitleBarActions } from '../components/title_bar_action';
 import { useTitleFocusTarget } from '../components/accessibility/title_focus';
 import { useMounted } from '../components/load/use_mounted';
@@ -52,16 +58,18 @@ const _StatTile = memo(function _StatTile({
   label,
   value,
   color,
+  focusRef,
 }: {
   label: string;
   value: Json | undefined;
   color: string;
+  focusRef?: Ref<ViewHandle>;
 }) {
   const shown = displayText(value);
   const caption = label.toUpperCase();
   return (
     <Card style={styles.tile}>
-      <SpokenAs label={`${label}: ${isolatedLineText(shown)}`}>
+      <SpokenAs label={`${label}: ${isolatedLineText(shown)}`} focusRef={focusRef}>
         <ServerText
           text={shown}
           style={[styles.tileValue, { color }]}
@@ -117,17 +125,18 @@ const _SetCard = memo(function _SetCard({ item, onOpen }: OpenableRowProps<SetSu
   );
 });
 
-function _DashboardHeader({ data }: { data: Dashboard }) {
+function _DashboardHeader({ data, firstTile }: { data: Dashboard; firstTile: Ref<ViewHandle> }) {
   const { stats, sets } = data;
   return (
     <View>
       <View style={styles.grid}>
-        {TILES.map((tile) => (
+        {TILES.map((tile, index) => (
           <_StatTile
             key={tile.key}
             label={tile.label}
             value={member(stats, tile.key)}
             color={tile.color}
+            focusRef={index === 0 ? firstTile : undefined}
           />
         ))}
       </View>
@@ -142,17 +151,19 @@ function _DashboardBody({
   data,
   renderItem,
   pullToRefresh,
+  firstTile,
 }: {
   data: Dashboard;
   renderItem: ListRenderItem<SetSummary>;
   pullToRefresh: PullToRefresh;
+  firstTile: Ref<ViewHandle>;
 }) {
   return (
     <RefreshableList
       data={data.sets}
       keyExtractor={keyOfIndex}
       renderItem={renderItem}
-      ListHeaderComponent={<_DashboardHeader data={data} />}
+      ListHeaderComponent={<_DashboardHeader data={data} firstTile={firstTile} />}
       contentContainerStyle={styles.list}
       // The first draw holds as many cards at every size of the list.
       initialNumToRender={8}
@@ -161,11 +172,21 @@ function _DashboardBody({
   );
 }
 
-function _ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
+/** The dashboard's failed state: the cloud icon, the text and "Retry". */
+function _ErrorState({
+  text,
+  failures,
+  onRetry,
+}: {
+  text: string | undefined;
+  failures?: number;
+  onRetry: () => void;
+}) {
   return (
     <FailedState
       icon="cloud-off-outline"
       text={text}
+      failures={failures}
       action={{ label: 'Retry', onPress: onRetry }}
     />
   );
@@ -200,6 +221,7 @@ function DashboardView({
   const {
     data: dashboardData,
     errorText,
+    failures,
     load: _load,
     pullToRefresh,
   } = useScreenLoad(
@@ -231,22 +253,41 @@ function DashboardView({
       ),
     [guard, navigation],
   );
-  const onRetry = useCallback(() => void _load(), [_load]);
+  // "Retry" goes once its load has drawn the dashboard: the focus it had moves to the first tile,
+  // the first thing drawn, rather than fall back to the page.
+  const retried = useRef(false);
+  const firstTile = useRef<ViewHandle>(null);
+  const onRetry = useCallback(() => {
+    retried.current = true;
+    void _load();
+  }, [_load]);
+  useEffect(() => {
+    if (dashboardData === undefined || !retried.current) return;
+    retried.current = false;
+    if (firstTile.current && focusFell()) moveFocusTo(firstTile.current);
+  }, [dashboardData]);
   const renderItem: ListRenderItem<SetSummary> = useCallback(
     ({ item }) => <_SetCard item={item} onOpen={onOpen} />,
     [onOpen],
   );
 
   if (dashboardData === undefined) {
-    // An error replaces the view only while nothing was ever loaded.
-    return errorText !== undefined ? (
-      <_ErrorState text={errorText} onRetry={onRetry} />
-    ) : (
-      <CenteredSpinner />
+    // An error replaces the view only while nothing was ever loaded; its live region is there
+    // while the spinner shows, so that the failure is said.
+    return (
+      <View style={styles.page}>
+        {errorText === undefined && <CenteredSpinner />}
+        <_ErrorState text={errorText} failures={failures} onRetry={onRetry} />
+      </View>
     );
   }
   return (
-    <_DashboardBody data={dashboardData} renderItem={renderItem} pullToRefresh={pullToRefresh} />
+    <_DashboardBody
+      data={dashboardData}
+      renderItem={renderItem}
+      pullToRefresh={pullToRefresh}
+      firstTile={firstTile}
+    />
   );
 }
 
@@ -271,6 +312,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   list: { padding: space.md, flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
   tile: {

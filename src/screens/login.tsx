@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Text as NativeText,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +23,8 @@ import { openPreferences } from '../platform/prefs';
 import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
+
+const web = Platform.OS === 'web';
 
 // The sign-in column's own measures: the brand tile, a readable width on tablets and the web, and
 // a tall button with a spinner the size of its label.
@@ -35,7 +44,11 @@ function useField(): [string, { current: string }, (text: string) => void] {
   return [value, ref, set];
 }
 
-/** One outlined field of the form, its outline thicker while focused. */
+/**
+ * One outlined field of the form, its outline thicker while focused. The field is named by its
+ * label; the toolkit draws the label as two texts (one per colour, faded into each other), which
+ * a browser would read besides, so there they are hidden from screen readers.
+ */
 function Field(props: {
   label: string;
   icon: string;
@@ -50,7 +63,8 @@ function Field(props: {
   return (
     <TextInput
       mode="outlined"
-      label={props.label}
+      // A plain text, so that it takes the label's look from the toolkit's text around it.
+      label={web ? <NativeText aria-hidden>{props.label}</NativeText> : props.label}
       accessibilityLabel={props.label}
       value={props.value}
       onChangeText={props.onChangeText}

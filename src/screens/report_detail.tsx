@@ -17,6 +17,7 @@ import { useMounted } from '../components/load/use_mounted';
 import { displayText, hasValue, member, type Json } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, shapes, space, textStyles } from '../theme';
+import { useLightSurfaceRing } from '../components/accessibility/focus_ring';
 
 /**
  * The title: "Report #" and the id in decimal, written from the id itself. A report opened with
@@ -191,8 +192,12 @@ const _MessageCardRow = memo(function _MessageCardRow({ row }: { row: Row }) {
 const renderRow: ListRenderItem<Row> = ({ item }) => <_MessageCardRow row={item} />;
 
 // The report holds nothing to focus, so in a browser that does not make a scrolling box a Tab stop
-// by itself the keyboard could not scroll it: the list is a Tab stop of its own there.
-const keyboardScrollable = Platform.OS === 'web' ? { tabIndex: 0 as const } : {};
+// by itself the keyboard could not scroll it: the list is a Tab stop of its own there, a region
+// with a short name (a stop without a role is named by everything it holds: the whole report).
+const keyboardScrollable =
+  Platform.OS === 'web'
+    ? { tabIndex: 0 as const, role: 'region' as const, 'aria-label': 'Report contents' }
+    : {};
 const noSections: Section[] = [];
 
 /** The report's summary and message lines below the title bar. */
@@ -200,8 +205,13 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
   const mountedRef = useMounted();
   const endStyle = useListEndStyle();
+  const ring = useLightSurfaceRing({ inside: true });
   // _load: the report, once; the screen has no refresh.
-  const { data: reportRecord, errorText } = useScreenLoad(
+  const {
+    data: reportRecord,
+    errorText,
+    failures,
+  } = useScreenLoad(
     useMemo(
       () => ({ request: () => Api.report(idFromText(reportId)), read: readReport }),
       [reportId],
@@ -215,10 +225,12 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   );
 
   if (errorText !== undefined || reportRecord === undefined) {
-    return <NotLoaded errorText={errorText} />;
+    return <NotLoaded errorText={errorText} failures={failures} loaded={false} />;
   }
   return (
     <VirtualizedList
+      {...ring.props}
+      style={ring.style}
       data={sections}
       getItemCount={rowCount}
       getItem={rowAt}

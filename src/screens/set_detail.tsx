@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { Card, EmptyCard, KeyValueRow, TappableCard, rowsWithValues } from '../c
 import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/load/lists';
 import { guarded, useHandlerGuard } from '../components/load/screen_boundary';
 import { useScreenLoad } from '../components/load/screen_load';
-import { SectionHeading } from '../components/accessibility/headings';
+import { SectionHeading, headingLevel } from '../components/accessibility/headings';
 import {
   ServerText,
   ServerTextPieces,
@@ -34,6 +34,7 @@ import {
 import { withVisibleMarks } from '../formats/invisible';
 import type { ScreenProps } from '../navigation';
 import { font, iconSize, palette, shapes, space, textStyles } from '../theme';
+import { useLightSurfaceRing } from '../components/accessibility/focus_ring';
 import { useRefreshAction } from '../web/refresh_action';
 
 /** What a successful page-1 load replaces in one step, and what older pages extend. */
@@ -43,6 +44,8 @@ interface Loaded {
   moreAvailable: boolean;
   currentPage: number;
 }
+
+const web = Platform.OS === 'web';
 
 /** How long "Webhook URL copied" shows after a tap. */
 const COPIED_MESSAGE_MS = 4000;
@@ -62,7 +65,7 @@ const OPTIONAL_ROWS = [
   ['Schedule', 'interval'],
 ] as const;
 
-const _SettingsCard = memo(function _SettingsCard({
+const _SettingsCard = memo(function SettingsCard({
   set: checked,
   onCopy,
 }: {
@@ -70,6 +73,8 @@ const _SettingsCard = memo(function _SettingsCard({
   onCopy: (url: string) => void;
 }) {
   const { record: set, webhookUrl: webhook } = checked;
+  const ring = useLightSurfaceRing();
+  const hint = useId();
   return (
     <Card style={styles.settings}>
       <View style={styles.settingsHeader}>
@@ -80,13 +85,18 @@ const _SettingsCard = memo(function _SettingsCard({
       {rowsWithValues(set, OPTIONAL_ROWS, _kv)}
       {webhook !== undefined && (
         <View style={styles.webhook}>
-          <Text style={styles.webhookHeading}>WEBHOOK URL</Text>
+          <Text style={styles.webhookHeading} accessibilityRole="header" {...headingLevel(2)}>
+            WEBHOOK URL
+          </Text>
           <Pressable
+            {...ring.props}
             onPress={() => onCopy(webhook)}
-            style={styles.webhookBox}
+            style={[styles.webhookBox, ring.style]}
             accessibilityRole="button"
             accessibilityLabel={`Webhook URL ${isolatedLineText(webhook)}`}
             accessibilityHint="Copies the address"
+            // A browser has no hint: the same words are the button's description there.
+            {...(web && { 'aria-describedby': hint })}
           >
             <ServerTextPieces
               text={withVisibleMarks(webhook)}
@@ -96,6 +106,11 @@ const _SettingsCard = memo(function _SettingsCard({
             />
           </Pressable>
           <Text style={styles.webhookHint}>Tap to copy</Text>
+          {web && (
+            <Text nativeID={hint} style={styles.notDrawn}>
+              Copies the address
+            </Text>
+          )}
         </View>
       )}
     </Card>
@@ -184,6 +199,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
   const {
     data: loaded,
     errorText,
+    failures,
     latestRef,
     apply,
     pullToRefresh,
@@ -248,11 +264,10 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
     if (nameless && typeof serverName === 'string') navigation.setParams({ setName: serverName });
   }, [nameless, serverName, navigation]);
 
-  useRefreshAction(
-    pullToRefresh.refreshing,
-    pullToRefresh.refresh,
-    loaded !== undefined && errorText === undefined,
-  );
+  // Offered once the set has been shown, and kept while a refresh's failure replaces it: the
+  // failure is said (the failed state's live region), the focus stays on the action that started
+  // it, and that action is the way to try again.
+  useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, loaded !== undefined);
 
   const onCopy = useCallback((url: string) => {
     Clipboard.setStringAsync(url).catch(() => undefined);
@@ -281,11 +296,10 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
     [onOpen, focusRow, onTookFocus],
   );
 
-  if (errorText !== undefined || loaded === undefined) {
-    return <NotLoaded errorText={errorText} />;
-  }
-  return (
-    <View style={styles.page}>
+  // The failed state's live region stays drawn beside the list, so that a refresh's failure that
+  // replaces the list is said.
+  const list =
+    errorText === undefined && loaded !== undefined ? (
       <RefreshableList
         data={loaded.loadedReports}
         keyExtractor={keyOfIndex}
@@ -312,9 +326,14 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
         contentContainerStyle={styles.list}
         pullToRefresh={pullToRefresh}
       />
+    ) : undefined;
+  return (
+    <View style={styles.page}>
+      {list}
       {/*
         The bar's live region is there before the bar: a region that appears with its text already
         in it is not announced. Each tap draws the bar anew inside it, and so is announced again.
+        The bar's own region, which would say it a second time, is taken off it.
       */}
       <View style={styles.messageRegion} accessibilityLiveRegion="polite" pointerEvents="box-none">
         <Snackbar
@@ -324,10 +343,12 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
           duration={COPIED_MESSAGE_MS}
           onDismiss={onCopiedDismiss}
           wrapperStyle={styles.messageBar}
+          accessibilityLiveRegion={undefined}
         >
           Webhook URL copied
         </Snackbar>
       </View>
+      <NotLoaded errorText={errorText} failures={failures} loaded={loaded !== undefined} />
     </View>
   );
 }
@@ -361,6 +382,7 @@ const styles = StyleSheet.create({
   },
   webhookText: { fontFamily: 'monospace', color: palette.textOnNavy, fontSize: font.size.sm },
   webhookHint: { ...textStyles.label, fontSize: font.size.xs, marginTop: space.xxsPlus },
+  notDrawn: { display: 'none' },
   rowCard: { marginBottom: space.xs },
   row: { flexDirection: 'row', alignItems: 'center', padding: space.sm, gap: space.sm },
   rowText: { flex: 1 },

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useRef, useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -14,30 +14,39 @@ const web = Platform.OS === 'web';
 
 /**
  * Texts drawn in one order and read as one phrase in another, e.g. a count tile drawn as "41" over
- * "TOTAL" and read as "Total: 41". On the phone the group is one screen-reader stop named `label`.
- * A browser drops a name on an element without a role, so there the same words are a text that only
- * screen readers get, and the drawn texts are hidden from them.
+ * "TOTAL" and read as "Total: 41", or a settings row drawn as "Software" beside "Restic" and read as
+ * "Software: Restic". On the phone the group is one screen-reader stop named `label`. A browser
+ * drops a name on an element without a role, so there the same words are a text that only screen
+ * readers get, and the drawn texts are hidden from them. `style` is the group's place among its
+ * siblings, `drawnStyle` how the drawn texts stand inside it. `focusRef` is the group as a target
+ * of `moveFocusTo` (by script only on the web, no Tab stop).
  */
 export function SpokenAs({
   label,
   style,
+  drawnStyle,
+  focusRef,
   children,
 }: {
   label: string;
   style?: StyleProp<ViewStyle>;
+  drawnStyle?: StyleProp<ViewStyle>;
+  focusRef?: Ref<ViewHandle>;
   children: ReactNode;
 }) {
   if (!web) {
     return (
-      <View style={style} accessible accessibilityLabel={label}>
+      <View ref={focusRef} style={[style, drawnStyle]} accessible accessibilityLabel={label}>
         {children}
       </View>
     );
   }
   return (
-    <View style={style}>
+    <View ref={focusRef} style={style} {...(focusRef && { tabIndex: -1 as const })}>
       <Text style={styles.readerOnly}>{label}</Text>
-      <View aria-hidden>{children}</View>
+      <View aria-hidden style={drawnStyle}>
+        {children}
+      </View>
     </View>
   );
 }
@@ -107,8 +116,29 @@ const styles = StyleSheet.create({
   },
 });
 
+/**
+ * The props of a picture (an icon that stands beside words or for nothing): drawn, and skipped by
+ * screen readers on both platforms. An icon font draws its picture as a character, which they
+ * would otherwise read as text.
+ */
+export const PICTURE = {
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 /** What a ref to a drawn view holds. */
 export type ViewHandle = ComponentRef<typeof View>;
+
+/**
+ * Whether the focus has fallen to the page because the control that held it is gone (web). The
+ * phone's screen-reader focus cannot be read, so there it is taken to have gone with its control.
+ */
+export function focusFell(): boolean {
+  if (!web) return true;
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
 
 /**
  * Moves the focus to `element`: the keyboard's on the web, the screen reader's on the phone (where

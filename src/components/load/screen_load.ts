@@ -19,6 +19,8 @@ export interface ScreenLoad<T> {
   data: T | undefined;
   /** The text of the last failed load, cleared by the next successful one. */
   errorText: string | undefined;
+  /** How many loads have failed: each failure is said anew, also with the same text. */
+  failures: number;
   /** Runs the load; ends once its outcome has been applied or dropped. */
   load: () => Promise<void>;
   /** The data as last set, for handlers that run between two draws. */
@@ -42,6 +44,7 @@ export function useScreenLoad<T>(
 ): ScreenLoad<T> {
   const [data, setData] = useState<T | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [failures, setFailures] = useState(0);
   const latestRef = useRef<T | undefined>(undefined);
 
   const apply = useCallback((next: T) => {
@@ -58,6 +61,7 @@ export function useScreenLoad<T>(
     } catch (error) {
       if (!mountedRef.current || steps.failed?.(error)) return;
       setErrorText(failureText(error));
+      setFailures((n) => n + 1);
     }
   }, [steps, mountedRef, apply]);
 
@@ -69,5 +73,5 @@ export function useScreenLoad<T>(
   }, [load]);
 
   const pullToRefresh = usePullToRefresh(load, mountedRef);
-  return { data, errorText, load, latestRef, apply, pullToRefresh };
+  return { data, errorText, failures, load, latestRef, apply, pullToRefresh };
 }
