@@ -11,7 +11,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { hermesBundle, hermesEngine, runOnHermes } from '../tools/hermes';
-import * as json from '../src/formats/json';
+import * as json from '../src/formats/json_read';
 import * as decode from '../src/formats/text_decode';
 import { appBundleRows } from './json_app_bundle';
 import { measureAll, type Measured } from './json_measure';
@@ -59,7 +59,7 @@ const WHAT: Record<Measured['what'], string> = {
 
 // The isolated setup on Hermes: an entry that imports the modules, as the app's code does.
 const ENTRY = `
-import * as json from '../src/formats/json';
+import * as json from '../src/formats/json_read';
 import * as decode from '../src/formats/text_decode';
 import { measureAll } from './json_measure';
 declare const print: (line: string) => void;

@@ -28,5 +28,5 @@ export {
   type JsonNumber,
   type JsonObject,
 } from './json_values';
-export { _parseJsonExact, _readPath, _readSteps, parseJson, type ReadPath } from './json_read';
+export { parseJson } from './json_read';
 export { displayText, stringifyJson, writeCompactObject } from './json_write';

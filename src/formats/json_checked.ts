@@ -1,5 +1,6 @@
-// The fallback of the reading front (json_read.ts), for texts its length proof does not cover: a
-// search of the text for numbers written as reals, and a walk over model and text side by side.
+// The fallback of the reading front (json_read.ts), for texts its length proof (json_proof.ts)
+// does not cover: a search of the text for numbers written as reals, and a walk over model and
+// text side by side.
 import { isEscaped } from './json_exact';
 import { integerValue, JsonReal, type Json, type PlainObject } from './json_values';
 
@@ -120,7 +121,7 @@ export const ON_HERMES =
  * Mends `root` in place, checking every token of the text against it. Returns false when the
  * exact reader must decide.
  */
-export function mend(
+export function checkAgainstText(
   s: string,
   root: Json[] | PlainObject,
   skipClean: boolean,
@@ -305,13 +306,13 @@ export function mend(
 }
 
 /**
- * The model that mend walks where it holds a special number (not a safe integer), and the objects
+ * The model that checkAgainstText walks where it holds a special number (not a safe integer), and the objects
  * in it that hold one at any depth, found once the walk asks.
  */
 let specialsIn: Json[] | PlainObject | undefined;
 let holdsSpecial: WeakSet<object> | undefined;
 
-/** Whether `o`, in the model mend walks, holds a special number. */
+/** Whether `o`, in the model checkAgainstText walks, holds a special number. */
 function holdsSpecialNumber(o: object): boolean {
   if (specialsIn === undefined) return false;
   if (holdsSpecial === undefined) {

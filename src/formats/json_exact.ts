@@ -26,6 +26,15 @@ function fail(text: string, at: number, what: string): never {
   throw new JsonSyntaxError(`${what} at position ${at}`);
 }
 
+/** The exact reader alone; for tests. */
+export function _parseJsonExact(text: string): Json {
+  return readExact(text, false);
+}
+
+/**
+ * Reads the text into a model of its own. `acceptedByEngine`: JSON.parse has taken the text,
+ * which leaves no raw control character in a string to look for.
+ */
 export function readExact(s: string, acceptedByEngine: boolean): Json {
   const n = s.length;
   backslashAt = -1;
