@@ -153,39 +153,8 @@ export function checkAgainstText(
       p = skipString(s, p, v.length);
       if (p < 0) return false;
     } else if (typeof v === 'number') {
-      // The token, checked against the grammar (Hermes' JSON.parse takes -01, 1. and -.5).
-      const start = p;
-      if (c === 45) c = s.charCodeAt(++p);
-      const first = p;
-      while (c >= 48 && c <= 57) c = s.charCodeAt(++p);
-      const digits = p - first;
-      if (digits === 0 || (digits > 1 && s.charCodeAt(first) === 48)) return false;
-      let real = false;
-      if (c === 46) {
-        c = s.charCodeAt(++p);
-        if (!(c >= 48 && c <= 57)) return false;
-        do c = s.charCodeAt(++p);
-        while (c >= 48 && c <= 57);
-        real = true;
-      }
-      if (c === 101 || c === 69) {
-        c = s.charCodeAt(++p);
-        if (c === 43 || c === 45) c = s.charCodeAt(++p);
-        if (!(c >= 48 && c <= 57)) return false;
-        do c = s.charCodeAt(++p);
-        while (c >= 48 && c <= 57);
-        real = true;
-      }
-      // Up to 15 digits JSON.parse is exact; beyond, only while the value is a safe integer.
-      const fixed = real
-        ? new JsonReal(v, s.slice(start, p))
-        : digits > 15 && !Number.isSafeInteger(v)
-          ? integerValue(s.slice(start, p))
-          : undefined;
-      if (fixed !== undefined) {
-        if (keys === null) (container as Json[])[i - 1] = fixed;
-        else (container as PlainObject)[keys[i - 1]] = fixed;
-      }
+      p = checkNumber(s, p, v, container, keys === null ? i - 1 : keys[i - 1]);
+      if (p < 0) return false;
     } else if (v === null || typeof v === 'boolean') {
       const word = v === null ? 'null' : v ? 'true' : 'false';
       if (!s.startsWith(word, p)) return false;
@@ -303,6 +272,49 @@ export function checkAgainstText(
       count = keys === null ? (container as Json[]).length : keys.length;
     }
   }
+}
+
+/**
+ * Checks the number token at `start` against the JSON grammar (Hermes' JSON.parse takes -01, 1.
+ * and -.5) and, where the model needs its text, replaces `v`, the value JSON.parse gave for it,
+ * under `at` in `container`. Returns the position after the token, or -1.
+ */
+function checkNumber(
+  s: string,
+  start: number,
+  v: number,
+  container: Json[] | PlainObject,
+  at: number | string,
+): number {
+  let p = start;
+  let c = s.charCodeAt(p);
+  if (c === 45) c = s.charCodeAt(++p);
+  const first = p;
+  while (c >= 48 && c <= 57) c = s.charCodeAt(++p);
+  const digits = p - first;
+  if (digits === 0 || (digits > 1 && s.charCodeAt(first) === 48)) return -1;
+  let real = false;
+  if (c === 46) {
+    c = s.charCodeAt(++p);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++p);
+    while (c >= 48 && c <= 57);
+    real = true;
+  }
+  if (c === 101 || c === 69) {
+    c = s.charCodeAt(++p);
+    if (c === 43 || c === 45) c = s.charCodeAt(++p);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++p);
+    while (c >= 48 && c <= 57);
+    real = true;
+  }
+  // Up to 15 digits JSON.parse is exact; beyond, only while the value is a safe integer.
+  if (real) (container as PlainObject)[at] = new JsonReal(v, s.slice(start, p));
+  else if (digits > 15 && !Number.isSafeInteger(v)) {
+    (container as PlainObject)[at] = integerValue(s.slice(start, p));
+  }
+  return p;
 }
 
 /**

@@ -10,8 +10,8 @@ import {
   type JsonObject,
 } from './json_values';
 
-/** Position after the string token that readString last read. */
-let stringEnd = 0;
+/** Position after the token (for a member name, after its colon) last read. */
+let tokenEnd = 0;
 /** Position of the next backslash at or after the current string, or the text's length. */
 let backslashAt = 0;
 /** Position of the next raw control character, or the text's length; tracked when checkControls. */
@@ -52,10 +52,7 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
   for (;;) {
     // A value starts here, after white space.
     while (c <= ' ' && isSpace(c)) c = s[++p];
-    if (c === '"') {
-      value = readString(s, p);
-      p = stringEnd;
-    } else if (c === '{' || c === '[') {
+    if (c === '{' || c === '[') {
       if (open.length + (top === undefined ? 1 : 2) > MAX_DEPTH) fail(s, p, 'Nesting too deep');
       const array = c === '[';
       c = s[++p];
@@ -69,65 +66,17 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
           openKeys.push(key);
         }
         inArray = array;
-        if (array) {
-          top = [];
-          continue;
-        }
         // A Map keeps the order of the text for every key and has no inherited members.
-        top = new Map<string, Json>();
-        if (c !== '"') fail(s, p, 'Expected a member name');
+        top = array ? [] : new Map<string, Json>();
+        if (array) continue;
         key = readName(s, p);
-        p = stringEnd;
+        p = tokenEnd;
         c = s[p];
         continue;
       }
-    } else if (c === '-' || (c >= '0' && c <= '9')) {
-      const start = p;
-      if (c === '-') c = s[++p];
-      if (c === '0') {
-        // A leading zero stands alone; in "01" the "1" then fails as unexpected.
-        c = s[++p];
-      } else if (c >= '1' && c <= '9') {
-        do c = s[++p];
-        while (c >= '0' && c <= '9');
-      } else {
-        fail(s, p, 'Bad number');
-      }
-      let real = false;
-      if (c === '.') {
-        c = s[++p];
-        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
-        do c = s[++p];
-        while (c >= '0' && c <= '9');
-        real = true;
-      }
-      if (c === 'e' || c === 'E') {
-        c = s[++p];
-        if (c === '+' || c === '-') c = s[++p];
-        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
-        do c = s[++p];
-        while (c >= '0' && c <= '9');
-        real = true;
-      }
-      const token = s.slice(start, p);
-      if (real) value = new JsonReal(+token, token);
-      // Up to 15 digits always fit; beyond, a bigint once the value leaves the safe range.
-      else if (p - start < 16) value = +token;
-      else {
-        const v = +token;
-        value = Number.isSafeInteger(v) ? v : integerValue(token);
-      }
-    } else if (c === 't' && s.startsWith('true', p)) {
-      value = true;
-      p += 4;
-    } else if (c === 'f' && s.startsWith('false', p)) {
-      value = false;
-      p += 5;
-    } else if (c === 'n' && s.startsWith('null', p)) {
-      value = null;
-      p += 4;
     } else {
-      return fail(s, p, 'Expected a JSON value');
+      value = readScalar(s, p, c);
+      p = tokenEnd;
     }
 
     // Store the value, and close every container that ends right after it.
@@ -152,23 +101,85 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
     }
     c = s[++p];
     if (!inArray) {
-      while (c <= ' ' && isSpace(c)) c = s[++p];
-      if (c !== '"') fail(s, p, 'Expected a member name');
       key = readName(s, p);
-      p = stringEnd;
+      p = tokenEnd;
       c = s[p];
     }
   }
 }
 
-/** Reads a member name and its colon, the quote at `at`; sets stringEnd after the colon. */
+/** Reads the string, number or literal whose first character `c` is at `p`; sets tokenEnd. */
+function readScalar(s: string, p: number, c: string): Json {
+  if (c === '"') return readString(s, p);
+  if (c === '-' || (c >= '0' && c <= '9')) return readNumber(s, p);
+  if (c === 't' && s.startsWith('true', p)) {
+    tokenEnd = p + 4;
+    return true;
+  }
+  if (c === 'f' && s.startsWith('false', p)) {
+    tokenEnd = p + 5;
+    return false;
+  }
+  if (c === 'n' && s.startsWith('null', p)) {
+    tokenEnd = p + 4;
+    return null;
+  }
+  return fail(s, p, 'Expected a JSON value');
+}
+
+/** Reads the number token at `start`; sets tokenEnd. */
+function readNumber(s: string, start: number): Json {
+  let p = start;
+  let c = s[p];
+  if (c === '-') c = s[++p];
+  if (c === '0') {
+    // A leading zero stands alone; in "01" the "1" then fails as unexpected.
+    c = s[++p];
+  } else if (c >= '1' && c <= '9') {
+    do c = s[++p];
+    while (c >= '0' && c <= '9');
+  } else {
+    fail(s, p, 'Bad number');
+  }
+  let real = false;
+  if (c === '.') {
+    c = s[++p];
+    if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+    do c = s[++p];
+    while (c >= '0' && c <= '9');
+    real = true;
+  }
+  if (c === 'e' || c === 'E') {
+    c = s[++p];
+    if (c === '+' || c === '-') c = s[++p];
+    if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+    do c = s[++p];
+    while (c >= '0' && c <= '9');
+    real = true;
+  }
+  tokenEnd = p;
+  const token = s.slice(start, p);
+  if (real) return new JsonReal(+token, token);
+  // Up to 15 digits always fit; beyond, a bigint once the value leaves the safe range.
+  if (p - start < 16) return +token;
+  const v = +token;
+  return Number.isSafeInteger(v) ? v : integerValue(token);
+}
+
+/**
+ * Reads a member name and its colon, the quote at or after white space from `at`; sets tokenEnd
+ * after the colon.
+ */
 function readName(s: string, at: number): string {
-  const name = readString(s, at);
-  let p = stringEnd;
+  let q = at;
+  while (s[q] <= ' ' && isSpace(s[q])) q++;
+  if (s[q] !== '"') fail(s, q, 'Expected a member name');
+  const name = readString(s, q);
+  let p = tokenEnd;
   let c = s[p];
   while (c <= ' ' && isSpace(c)) c = s[++p];
   if (c !== ':') fail(s, p, 'Expected ":"');
-  stringEnd = p + 1;
+  tokenEnd = p + 1;
   return name;
 }
 
@@ -177,7 +188,7 @@ export function isSpace(c: string): boolean {
   return c === ' ' || c === '\n' || c === '\r' || c === '\t';
 }
 
-/** Reads the string token that starts (with its quote) at `at`; sets stringEnd. */
+/** Reads the string token that starts (with its quote) at `at`; sets tokenEnd. */
 function readString(s: string, at: number): string {
   const start = at + 1;
   let end = s.indexOf('"', start);
@@ -195,7 +206,7 @@ function readString(s: string, at: number): string {
       }
       if (controlAt < end) fail(s, controlAt, 'Control character in string');
     }
-    stringEnd = end + 1;
+    tokenEnd = end + 1;
     return s.slice(start, end);
   }
   // Escapes: find the quote that ends the token, then let the engine decode and check it.
@@ -209,7 +220,7 @@ function readString(s: string, at: number): string {
   } catch {
     return fail(s, at, 'Bad escape or control character in string');
   }
-  stringEnd = end + 1;
+  tokenEnd = end + 1;
   return decoded;
 }
 
