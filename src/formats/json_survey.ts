@@ -12,7 +12,7 @@ import { MAX_DEPTH, type Json, type PlainObject } from './json_values';
 
 /** What the survey found, for the length proof. */
 export interface Survey {
-  /** The model's compact length, numbers left out (see walk). */
+  /** The model's compact length, numbers left out (see tallyContainer). */
   compactLength: number;
   /** The decimal lengths of the ordinary numbers: safe integers other than the round ones. */
   ordinaryLength: number;
@@ -57,7 +57,7 @@ const depthLimit = MAX_DEPTH;
 // And a global's property, read once per container otherwise.
 const isArray = Array.isArray;
 
-/** Thrown out of the walk, and caught in surveyModel. */
+/** Thrown out of tallyContainer, and caught in surveyModel. */
 const DEEP_SIGNAL = { signal: 'deep' };
 const ORDER_SIGNAL = { signal: 'order' };
 
@@ -84,7 +84,7 @@ export function surveyModel(
     firstKeySeen: '',
   };
   try {
-    survey.compactLength = walk(root, 1, 0, survey);
+    survey.compactLength = tallyContainer(root, 1, 0, survey);
   } catch (e) {
     if (e === ORDER_SIGNAL) return KEY_ORDER;
     // Too deep, or the engine's own stack gave out first: the exact reader, which needs none,
@@ -101,7 +101,12 @@ export function surveyModel(
  * are written out alike, and strings are tested first: a call or a test per value costs a
  * noticeable part of JSON.parse on Hermes.
  */
-function walk(v: Json[] | PlainObject, depth: number, at: number, survey: Survey): number {
+function tallyContainer(
+  v: Json[] | PlainObject,
+  depth: number,
+  at: number,
+  survey: Survey,
+): number {
   if (depth > depthLimit) throw DEEP_SIGNAL;
   let length = 0;
   if (isArray(v)) {
@@ -113,7 +118,12 @@ function walk(v: Json[] | PlainObject, depth: number, at: number, survey: Survey
         length +=
           x === null
             ? 2
-            : walk(x as Json[] | PlainObject, depth + 1, at + length + 3 * i + 1, survey) - 2;
+            : tallyContainer(
+                x as Json[] | PlainObject,
+                depth + 1,
+                at + length + 3 * i + 1,
+                survey,
+              ) - 2;
       } else if (typeof x === 'number') {
         length -= 2;
         if (
@@ -121,7 +131,7 @@ function walk(v: Json[] | PlainObject, depth: number, at: number, survey: Survey
           (x % 100 !== 0 || x === 0)
         ) {
           survey.ordinaryLength += integerLength(x);
-        } else numberInArray(survey, x);
+        } else tallyArrayNumber(survey, x);
       } else length += x ? 2 : 3;
     }
     // Each element: two quotes (taken back above for the others), a comma; one comma fewer,
@@ -143,9 +153,14 @@ function walk(v: Json[] | PlainObject, depth: number, at: number, survey: Survey
         k.length +
         (x === null
           ? 8
-          : walk(x as Json[] | PlainObject, depth + 1, at + length + k.length + 3, survey) + 4);
+          : tallyContainer(
+              x as Json[] | PlainObject,
+              depth + 1,
+              at + length + k.length + 3,
+              survey,
+            ) + 4);
     } else if (typeof x === 'number') {
-      numberInObject(survey, v, k, x, at + length + k.length + 3);
+      tallyObjectNumber(survey, v, k, x, at + length + k.length + 3);
       length += k.length + 4;
     } else length += k.length + (x ? 8 : 9);
   }
@@ -158,7 +173,7 @@ function firstKey(survey: Survey, k: string): void {
 }
 
 /** `at`: where the number's token starts in the model written compactly, numbers left out. */
-function numberInObject(survey: Survey, o: PlainObject, k: string, x: number, at: number): void {
+function tallyObjectNumber(survey: Survey, o: PlainObject, k: string, x: number, at: number): void {
   if ((x | 0) === x || (x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) {
     if (survey.keysRead !== null && survey.keysRead.includes(k)) {
       survey.keyedNumbers.push(o, k, x, at + survey.ordinaryLength + survey.roundLength);
@@ -176,7 +191,7 @@ function numberInObject(survey: Survey, o: PlainObject, k: string, x: number, at
   }
 }
 
-function numberInArray(survey: Survey, x: number): void {
+function tallyArrayNumber(survey: Survey, x: number): void {
   survey.numberInArray = true;
   if (!(x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) survey.specialCount++;
 }
