@@ -63,12 +63,19 @@ function read(text: string): { value: Json; path: ReadPath } {
       : { value: value as Json, path: 'native' };
   }
   const model = value as Json[] | PlainObject;
-  // Reals whose value is an integer are read by the proof, under the keys they stand under.
-  const survey = surveyModel(model, keysOfIntegralReals(text));
+  // Reals whose value is an integer are read by the proof, under the keys they stand under. On
+  // Hermes a second walk over the model costs more than a search of every text for them; on V8
+  // the search of a text of megabytes costs more than the second walk where it is needed.
+  const survey = surveyModel(model, ON_HERMES ? keysOfIntegralReals(text) : null);
   // Too deep (the exact reader refuses it, saying where) or a key order JSON.parse changed.
   if (typeof survey === 'number') return { value: readExact(text, true), path: 'exact' };
   const proven = proveByLength(text, survey);
   if (proven !== null) return { value: model as Json, path: giveKeyedValues(survey, proven) };
+  const keys = ON_HERMES ? null : keysOfIntegralReals(text);
+  const keyed = keys === null ? null : (surveyModel(model, keys) as Survey);
+  const values = keyed === null ? null : proveByLength(text, keyed);
+  if (values !== null)
+    return { value: model as Json, path: giveKeyedValues(keyed as Survey, values) };
   // Written with white space, or numbers the proof cannot place: the text search, then the walk
   // over model and text side by side.
   if (survey.specialCount === 0 && PROOF_HOLDS && numbersPlain(text)) {

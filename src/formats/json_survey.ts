@@ -175,7 +175,8 @@ function firstKey(survey: Survey, k: string): void {
 /** `at`: where the number's token starts in the model written compactly, numbers left out. */
 function tallyObjectNumber(survey: Survey, o: PlainObject, k: string, x: number, at: number): void {
   if ((x | 0) === x || (x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) {
-    if (survey.keysRead !== null && survey.keysRead.includes(k)) {
+    const keys = survey.keysRead;
+    if (keys !== null && (keys.length === 1 ? k === keys[0] : keys.includes(k))) {
       survey.keyedNumbers.push(o, k, x, at + survey.ordinaryLength + survey.roundLength);
     } else if (x % 100 !== 0 || x === 0) survey.ordinaryLength += integerLength(x);
     else {
