@@ -1,5 +1,6 @@
 // The exact reader: one loop with an explicit stack of open containers, so that deep nesting needs
-// no call stack and the hot state stays in local variables (cheaper than module state on Hermes).
+// no call stack and the hot state stays in local variables; what its readers of tokens share is
+// in one object per read.
 // Characters are read as one-character strings, s[i], a little cheaper there than charCodeAt.
 import {
   integerValue,
@@ -10,14 +11,17 @@ import {
   type JsonObject,
 } from './json_values';
 
-/** Position after the token (for a member name, after its colon) last read. */
-let tokenEnd = 0;
-/** Position of the next backslash at or after the current string, or the text's length. */
-let backslashAt = 0;
-/** Position of the next raw control character, or the text's length; tracked when checkControls. */
-let controlAt = 0;
-/** False when JSON.parse has already accepted the text, which leaves no control character to find. */
-let checkControls = true;
+/** What one read keeps beside the loop's locals. */
+interface Reading {
+  /** Position after the token (for a member name, after its colon) last read. */
+  tokenEnd: number;
+  /** Position of the next backslash at or after the current string, or the text's length. */
+  backslashAt: number;
+  /** Position of the next raw control character, or the text's length; tracked when checkControls. */
+  controlAt: number;
+  /** False when JSON.parse has already accepted the text, which leaves no control character to find. */
+  checkControls: boolean;
+}
 
 const CONTROL = /[\u0000-\u001f]/g;
 
@@ -37,9 +41,12 @@ export function _parseJsonExact(text: string): Json {
  */
 export function readExact(s: string, acceptedByEngine: boolean): Json {
   const n = s.length;
-  backslashAt = -1;
-  controlAt = -1;
-  checkControls = !acceptedByEngine;
+  const r: Reading = {
+    tokenEnd: 0,
+    backslashAt: -1,
+    controlAt: -1,
+    checkControls: !acceptedByEngine,
+  };
   // The containers being filled, innermost in `top`; for objects the key of the value to come.
   const open: (Json[] | Map<string, Json>)[] = [];
   const openKeys: string[] = [];
@@ -69,14 +76,14 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
         // A Map keeps the order of the text for every key and has no inherited members.
         top = array ? [] : new Map<string, Json>();
         if (array) continue;
-        key = readName(s, p);
-        p = tokenEnd;
+        key = readName(s, p, r);
+        p = r.tokenEnd;
         c = s[p];
         continue;
       }
     } else {
-      value = readScalar(s, p, c);
-      p = tokenEnd;
+      value = readScalar(s, p, c, r);
+      p = r.tokenEnd;
     }
 
     // Store the value, and close every container that ends right after it.
@@ -101,34 +108,34 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
     }
     c = s[++p];
     if (!inArray) {
-      key = readName(s, p);
-      p = tokenEnd;
+      key = readName(s, p, r);
+      p = r.tokenEnd;
       c = s[p];
     }
   }
 }
 
-/** Reads the string, number or literal whose first character `c` is at `p`; sets tokenEnd. */
-function readScalar(s: string, p: number, c: string): Json {
-  if (c === '"') return readString(s, p);
-  if (c === '-' || (c >= '0' && c <= '9')) return readNumber(s, p);
+/** Reads the string, number or literal whose first character `c` is at `p`; sets r.tokenEnd. */
+function readScalar(s: string, p: number, c: string, r: Reading): Json {
+  if (c === '"') return readString(s, p, r);
+  if (c === '-' || (c >= '0' && c <= '9')) return readNumber(s, p, r);
   if (c === 't' && s.startsWith('true', p)) {
-    tokenEnd = p + 4;
+    r.tokenEnd = p + 4;
     return true;
   }
   if (c === 'f' && s.startsWith('false', p)) {
-    tokenEnd = p + 5;
+    r.tokenEnd = p + 5;
     return false;
   }
   if (c === 'n' && s.startsWith('null', p)) {
-    tokenEnd = p + 4;
+    r.tokenEnd = p + 4;
     return null;
   }
   return fail(s, p, 'Expected a JSON value');
 }
 
-/** Reads the number token at `start`; sets tokenEnd. */
-function readNumber(s: string, start: number): Json {
+/** Reads the number token at `start`; sets r.tokenEnd. */
+function readNumber(s: string, start: number, r: Reading): Json {
   let p = start;
   let c = s[p];
   if (c === '-') c = s[++p];
@@ -157,7 +164,7 @@ function readNumber(s: string, start: number): Json {
     while (c >= '0' && c <= '9');
     real = true;
   }
-  tokenEnd = p;
+  r.tokenEnd = p;
   const token = s.slice(start, p);
   if (real) return new JsonReal(+token, token);
   // Up to 15 digits always fit; beyond, a bigint once the value leaves the safe range.
@@ -167,19 +174,19 @@ function readNumber(s: string, start: number): Json {
 }
 
 /**
- * Reads a member name and its colon, the quote at or after white space from `at`; sets tokenEnd
+ * Reads a member name and its colon, the quote at or after white space from `at`; sets r.tokenEnd
  * after the colon.
  */
-function readName(s: string, at: number): string {
+function readName(s: string, at: number, r: Reading): string {
   let q = at;
   while (s[q] <= ' ' && isSpace(s[q])) q++;
   if (s[q] !== '"') fail(s, q, 'Expected a member name');
-  const name = readString(s, q);
-  let p = tokenEnd;
+  const name = readString(s, q, r);
+  let p = r.tokenEnd;
   let c = s[p];
   while (c <= ' ' && isSpace(c)) c = s[++p];
   if (c !== ':') fail(s, p, 'Expected ":"');
-  tokenEnd = p + 1;
+  r.tokenEnd = p + 1;
   return name;
 }
 
@@ -188,25 +195,25 @@ export function isSpace(c: string): boolean {
   return c === ' ' || c === '\n' || c === '\r' || c === '\t';
 }
 
-/** Reads the string token that starts (with its quote) at `at`; sets tokenEnd. */
-function readString(s: string, at: number): string {
+/** Reads the string token that starts (with its quote) at `at`; sets r.tokenEnd. */
+function readString(s: string, at: number, r: Reading): string {
   const start = at + 1;
   let end = s.indexOf('"', start);
   if (end < 0) fail(s, at, 'Unterminated string');
-  if (backslashAt < start) {
-    backslashAt = s.indexOf('\\', start);
-    if (backslashAt < 0) backslashAt = s.length;
+  if (r.backslashAt < start) {
+    r.backslashAt = s.indexOf('\\', start);
+    if (r.backslashAt < 0) r.backslashAt = s.length;
   }
-  if (backslashAt > end) {
+  if (r.backslashAt > end) {
     // No escapes: the text between the quotes is the value.
-    if (checkControls) {
-      if (controlAt < start) {
+    if (r.checkControls) {
+      if (r.controlAt < start) {
         CONTROL.lastIndex = start;
-        controlAt = CONTROL.test(s) ? CONTROL.lastIndex - 1 : s.length;
+        r.controlAt = CONTROL.test(s) ? CONTROL.lastIndex - 1 : s.length;
       }
-      if (controlAt < end) fail(s, controlAt, 'Control character in string');
+      if (r.controlAt < end) fail(s, r.controlAt, 'Control character in string');
     }
-    tokenEnd = end + 1;
+    r.tokenEnd = end + 1;
     return s.slice(start, end);
   }
   // Escapes: find the quote that ends the token, then let the engine decode and check it.
@@ -220,7 +227,7 @@ function readString(s: string, at: number): string {
   } catch {
     return fail(s, at, 'Bad escape or control character in string');
   }
-  tokenEnd = end + 1;
+  r.tokenEnd = end + 1;
   return decoded;
 }
 
