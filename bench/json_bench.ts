@@ -11,7 +11,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { hermesBundle, hermesEngine, runOnHermes } from '../tools/hermes';
-import * as json from '../src/formats/json';
+import * as json from '../src/formats/json_read';
 import * as decode from '../src/formats/text_decode';
 import { appBundleRows } from './json_app_bundle';
 import { measureAll, type Measured } from './json_measure';
@@ -36,6 +36,8 @@ export const READER_TARGETS: Record<string, { v8: number; hermes: number }> = {
   'dashboard, 3 000 sets, 3 ids above 2^53': { v8: 1.5, hermes: 2.5 },
   'dashboard, 3 000 sets, 16-digit integers': { v8: 1.5, hermes: 2.5 },
   'dashboard, 3 000 sets, a real each': { v8: 1.5, hermes: 2.5 },
+  'dashboard, 3 000 sets, reals with trailing zeros': { v8: 1.5, hermes: 2.5 },
+  'dashboard, 3 000 sets, reals with trailing zeros, 5 ids above 2^53': { v8: 1.5, hermes: 2.5 },
   'report, 50 000 log lines, one real': { v8: 1.5, hermes: 2.5 },
 };
 /** Decoding on the phone's engine, against JSON.parse of the decoded text. */
@@ -57,7 +59,7 @@ const WHAT: Record<Measured['what'], string> = {
 
 // The isolated setup on Hermes: an entry that imports the modules, as the app's code does.
 const ENTRY = `
-import * as json from '../src/formats/json';
+import * as json from '../src/formats/json_read';
 import * as decode from '../src/formats/text_decode';
 import { measureAll } from './json_measure';
 declare const print: (line: string) => void;

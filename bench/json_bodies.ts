@@ -37,6 +37,17 @@ function someBigIds(sets: number, every: number): string {
   );
 }
 
+/** One set in ten with a size as a decimal column writes it, to two places: 412.30, 7.00. */
+function trailingZeros(body: string): string {
+  let i = 0;
+  return body.replace(/\{"id":(-?[0-9]+),/g, (m, id: string) => {
+    const n = i++;
+    if (n % 10 !== 3) return m;
+    const tenths = (((n - 3) / 10) * 7919) % 10000;
+    return `{"id":${id},"size_gb":${Math.floor(tenths / 10)}.${tenths % 10}0,`;
+  });
+}
+
 export type BodySpec = { name: string; text: () => string };
 
 /** The bodies measured; every one has a target. */
@@ -60,6 +71,15 @@ export const BODIES: BodySpec[] = [
     name: 'dashboard, 3 000 sets, a real each',
     text: () =>
       withMember(dashboard(3000), 'size_gb', (i) => String(((i * 7919) % 100000) / 100 + 0.25)),
+  },
+  {
+    // Decimal columns write their scale: 412.30, 7.50, 10.00.
+    name: 'dashboard, 3 000 sets, reals with trailing zeros',
+    text: () => trailingZeros(dashboard(3000)),
+  },
+  {
+    name: 'dashboard, 3 000 sets, reals with trailing zeros, 5 ids above 2^53',
+    text: () => trailingZeros(someBigIds(3000, 600)),
   },
   {
     name: 'report, 50 000 log lines, one real',

@@ -4,12 +4,14 @@
 // the app's Android bundle) with the clock (performance.now on Node, Date.now on Hermes, which has
 // nothing finer).
 import type * as JsonModule from '../src/formats/json';
+import type * as ReadModule from '../src/formats/json_read';
 import type * as DecodeModule from '../src/formats/text_decode';
 import { BODIES, DECODED, utf8Bytes, type BodySpec } from './json_bodies';
 import { median } from './stats';
 
 export interface Modules {
-  json: Pick<typeof JsonModule, 'parseJson' | '_readPath' | '_readSteps'>;
+  /** The reading front, which owns the reader's test hooks. */
+  json: Pick<typeof ReadModule, 'parseJson' | '_readPath' | '_readSteps'>;
   decode: Pick<typeof DecodeModule, 'decodeBody' | 'decodeUtf8Builtins' | 'utf8Decoding'>;
 }
 
@@ -21,7 +23,7 @@ export type Measured = {
    */
   what: 'reader' | 'decoder' | 'bytes to model';
   chars: number;
-  path: JsonModule.ReadPath | 'decode';
+  path: ReadModule.ReadPath | 'decode';
   jsonParseMs: number;
   parseJsonMs: number;
   /** Median of the per-sample ratios to JSON.parse. */
@@ -112,15 +114,17 @@ export function measureAll(
       const b = compare(time, Math.max(3, samples >> 1), [
         () => JSON.parse(text),
         () => s.survey(model),
+        () => s.keysOfIntegralReals(text),
         () => s.surveyAndProof(text, JSON.parse(text) as JsonModule.Json[]),
         () => s.textSearch(text),
         () => s.surveyAndCheckedWalk(text, JSON.parse(text) as JsonModule.Json[]),
       ]);
       m.steps = {
         'walk over the model': b.ratios[1],
-        'length proof': b.ratios[2] - 1 - b.ratios[1],
-        'text search (fallback)': b.ratios[3],
-        'checked walk (fallback)': b.ratios[4] - 1 - b.ratios[1],
+        'search for integral reals': b.ratios[2],
+        'length proof': b.ratios[3] - 1 - b.ratios[1] - b.ratios[2],
+        'text search (fallback)': b.ratios[4],
+        'checked walk (fallback)': b.ratios[5] - 1 - b.ratios[1],
       };
     }
     return m;

@@ -1,8 +1,6 @@
 import * as fc from 'fast-check';
 
 import {
-  _parseJsonExact,
-  _readPath,
   displayText,
   firstMember,
   hasValue,
@@ -21,8 +19,9 @@ import {
   writeCompactObject,
   type Json,
   type JsonObject,
-  type ReadPath,
 } from './json';
+import { _parseJsonExact } from './json_exact';
+import { _readPath, type ReadPath } from './json_read';
 import {
   anyDoc,
   disguisedDoc,

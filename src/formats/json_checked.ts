@@ -1,5 +1,6 @@
-// The fallback of the reading front (json_read.ts), for texts its length proof does not cover: a
-// search of the text for numbers written as reals, and a walk over model and text side by side.
+// The fallback of the reading front (json_read.ts), for texts its length proof (json_proof.ts)
+// does not cover: a search of the text for numbers written as reals, and a walk over model and
+// text side by side.
 import { isEscaped } from './json_exact';
 import { integerValue, JsonReal, type Json, type PlainObject } from './json_values';
 
@@ -116,110 +117,70 @@ export function numbersPlain(s: string): boolean {
 export const ON_HERMES =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
+/** What a walk over model and text keeps beside its locals. */
+interface Scope {
+  /** Position of the next backslash at or after the string skipString last looked at. */
+  nextBackslash: number;
+  /** The model where it holds a special number (not a safe integer). */
+  specialsIn: Json[] | PlainObject | undefined;
+  /** The objects in specialsIn that hold one at any depth, found once the walk asks. */
+  holdsSpecial: WeakSet<object> | undefined;
+  /** Whether records in lists with nothing to mend are compared with JSON.stringify's text. */
+  skipClean: boolean;
+  /** The index after a run of strings or members, beside the position that its function returns. */
+  index: number;
+}
+
+function newScope(specialsIn: Json[] | PlainObject | undefined, skipClean: boolean): Scope {
+  return { nextBackslash: -1, specialsIn, holdsSpecial: undefined, skipClean, index: 0 };
+}
+
 /**
  * Mends `root` in place, checking every token of the text against it. Returns false when the
  * exact reader must decide.
  */
-export function mend(
+export function checkAgainstText(
   s: string,
   root: Json[] | PlainObject,
   skipClean: boolean,
   holdsSpecials: boolean,
 ): boolean {
-  holdsSpecial = undefined;
-  specialsIn = holdsSpecials ? root : undefined;
-  const n = s.length;
-  // The open containers above the current one: container, keys (null for arrays), next index.
-  const outer: (Json[] | PlainObject)[] = [];
-  const outerKeys: (string[] | null)[] = [];
-  const outerNext: number[] = [];
+  const scope = newScope(holdsSpecials ? root : undefined, skipClean);
+  // The open containers above the current one, three entries each: container, keys (null for
+  // arrays), next index.
+  const outer: (Json[] | PlainObject | string[] | null | number)[] = [];
   // The current container, kept in locals: the walk spends most of its time here.
   let container: Json[] | PlainObject = root;
   let keys: string[] | null = null;
   let count = 0;
   let i = 0;
-  nextBackslash = -1;
   let p = 0;
   let c = 0;
   let v: unknown = root;
-  let canonical = '';
   for (;;) {
     // A value: v, in the text at p after white space.
     c = s.charCodeAt(p);
     while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
     if (typeof v === 'string') {
-      if (c !== 34) return false;
-      p = skipString(s, p, v.length);
-      if (p < 0) return false;
+      p = c === 34 ? skipString(s, p, v.length, scope) : -1;
     } else if (typeof v === 'number') {
-      // The token, checked against the grammar (Hermes' JSON.parse takes -01, 1. and -.5).
-      const start = p;
-      if (c === 45) c = s.charCodeAt(++p);
-      const first = p;
-      while (c >= 48 && c <= 57) c = s.charCodeAt(++p);
-      const digits = p - first;
-      if (digits === 0 || (digits > 1 && s.charCodeAt(first) === 48)) return false;
-      let real = false;
-      if (c === 46) {
-        c = s.charCodeAt(++p);
-        if (!(c >= 48 && c <= 57)) return false;
-        do c = s.charCodeAt(++p);
-        while (c >= 48 && c <= 57);
-        real = true;
-      }
-      if (c === 101 || c === 69) {
-        c = s.charCodeAt(++p);
-        if (c === 43 || c === 45) c = s.charCodeAt(++p);
-        if (!(c >= 48 && c <= 57)) return false;
-        do c = s.charCodeAt(++p);
-        while (c >= 48 && c <= 57);
-        real = true;
-      }
-      // Up to 15 digits JSON.parse is exact; beyond, only while the value is a safe integer.
-      const fixed = real
-        ? new JsonReal(v, s.slice(start, p))
-        : digits > 15 && !Number.isSafeInteger(v)
-          ? integerValue(s.slice(start, p))
-          : undefined;
-      if (fixed !== undefined) {
-        if (keys === null) (container as Json[])[i - 1] = fixed;
-        else (container as PlainObject)[keys[i - 1]] = fixed;
-      }
+      p = checkNumber(s, p, v, container, keys === null ? i - 1 : keys[i - 1]);
     } else if (v === null || typeof v === 'boolean') {
-      const word = v === null ? 'null' : v ? 'true' : 'false';
-      if (!s.startsWith(word, p)) return false;
-      p += word.length;
-    } else if (
-      skipClean &&
-      keys === null &&
-      v !== root &&
-      !Array.isArray(v) &&
-      !holdsSpecialNumber(v as object) &&
-      s.startsWith((canonical = JSON.stringify(v)), p)
-    ) {
-      // A record in a list with nothing to mend, written as JSON.stringify writes it: the text
-      // there is exactly that value (an object's text ends with its brace), so it is stepped over.
-      p += canonical.length;
+      p = literalEnd(s, p, v);
+    } else if (keys === null && v !== root && cleanRecordAt(s, p, v as object, scope)) {
+      // A record in a list with nothing to mend, stepped over (see cleanRecordAt).
+      p = scope.index;
     } else {
-      const array = Array.isArray(v);
-      if (c !== (array ? 91 : 123)) return false;
+      if (c !== (isArray(v) ? 91 : 123)) return false;
       p++;
-      if (v !== root) {
-        outer.push(container);
-        outerKeys.push(keys);
-        outerNext.push(i);
-      }
+      if (v !== root) outer.push(container, keys, i);
       container = v as Json[] | PlainObject;
-      if (array) {
-        keys = null;
-        count = (v as Json[]).length;
-      } else {
-        keys = Object.keys(v as PlainObject);
-        count = keys.length;
-        if (count > 0 && isIndex(keys[0])) return false;
-      }
+      keys = isArray(v) ? null : Object.keys(v as PlainObject);
+      count = keys === null ? (v as Json[]).length : keys.length;
       i = 0;
+      if (keys !== null && count > 0 && isIndex(keys[0])) return false;
     }
+    if (p < 0) return false;
     // The next value: the next member or element of the current container, closing those that
     // are done.
     for (;;) {
@@ -233,92 +194,193 @@ export function mend(
         }
         if (keys === null) {
           v = (container as Json[])[i++];
+          if (typeof v !== 'string') break;
           // A run of strings, as in a log, without going round the outer loop.
-          while (typeof v === 'string') {
-            if (c !== 34) return false;
-            // Written compactly and without escapes: one look at the closing quote, the comma
-            // and the next opening quote.
-            let end = p + 1 + v.length;
-            while (ON_HERMES && i < count && end < nextBackslash && s.startsWith('","', end)) {
-              const w: unknown = (container as Json[])[i];
-              if (typeof w !== 'string') break;
-              p = end + 2;
-              v = w;
-              i++;
-              end = p + 1 + w.length;
-            }
-            p = skipString(s, p, (v as string).length);
-            if (p < 0) return false;
-            if (i === count) break;
-            c = s.charCodeAt(p);
-            while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
-            if (c !== 44) return false;
-            c = s.charCodeAt(++p);
-            while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
-            v = (container as Json[])[i++];
-          }
-          if (typeof v === 'string') continue;
-        } else {
-          let key = keys[i++];
-          if (c !== 34) return false;
-          v = (container as PlainObject)[key];
-          // Members with string values written compactly and without escapes: one look at
-          // '":"' after the key and one at '","' after the value.
-          let end = p + 1 + key.length;
-          while (
-            ON_HERMES &&
-            typeof v === 'string' &&
-            i < count &&
-            end < nextBackslash &&
-            s.startsWith('":"', end)
-          ) {
-            const valueEnd = end + 3 + v.length;
-            if (valueEnd >= nextBackslash || !s.startsWith('","', valueEnd)) break;
-            p = valueEnd + 2;
-            key = keys[i++];
-            v = (container as PlainObject)[key];
-            end = p + 1 + key.length;
-          }
-          p = skipString(s, p, key.length);
+          p = stringsEnd(s, p, container as Json[], i - 1, scope);
           if (p < 0) return false;
-          c = s.charCodeAt(p);
-          while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
-          if (c !== 58) return false;
-          p++;
+          i = scope.index;
+          continue;
         }
+        p = memberValueAt(s, p, container as PlainObject, keys, i, scope);
+        if (p < 0) return false;
+        i = scope.index;
+        v = (container as PlainObject)[keys[i - 1]];
         break;
       }
       if (c !== (keys === null ? 93 : 125)) return false;
       p++;
-      const d = outer.length;
-      if (d === 0) {
-        c = s.charCodeAt(p);
-        while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
-        return p === n;
-      }
+      if (outer.length === 0) return afterSpace(s, p) === s.length;
+      i = outer.pop() as number;
+      keys = outer.pop() as string[] | null;
       container = outer.pop() as Json[] | PlainObject;
-      keys = outerKeys.pop() as string[] | null;
-      i = outerNext.pop() as number;
       count = keys === null ? (container as Json[]).length : keys.length;
     }
   }
 }
 
-/**
- * The model that mend walks where it holds a special number (not a safe integer), and the objects
- * in it that hold one at any depth, found once the walk asks.
- */
-let specialsIn: Json[] | PlainObject | undefined;
-let holdsSpecial: WeakSet<object> | undefined;
+const isArray = Array.isArray;
 
-/** Whether `o`, in the model mend walks, holds a special number. */
-function holdsSpecialNumber(o: object): boolean {
-  if (specialsIn === undefined) return false;
-  if (holdsSpecial === undefined) {
-    holdsSpecial = new WeakSet<object>();
-    markSpecialHolders(specialsIn, holdsSpecial);
+/** The position after the literal `v` at `p`, or -1. */
+function literalEnd(s: string, p: number, v: boolean | null): number {
+  const word = v === null ? 'null' : v ? 'true' : 'false';
+  return s.startsWith(word, p) ? p + word.length : -1;
+}
+
+/** The position of the first character at or after `p` that is no white space. */
+function afterSpace(s: string, p: number): number {
+  let q = p;
+  let c = s.charCodeAt(q);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++q);
+  return q;
+}
+
+/**
+ * Steps over the strings of `a` from index `from` on, each at `p` after white space, up to the
+ * first element that is no string; returns the position after the last of them, or -1, and sets
+ * scope.index to the index after it. Written compactly and without escapes, on Hermes, one look
+ * at the closing quote, the comma and the next opening quote each.
+ */
+function stringsEnd(s: string, at: number, a: Json[], from: number, scope: Scope): number {
+  const count = a.length;
+  let p = at;
+  let i = from + 1;
+  let v = a[from] as string;
+  for (;;) {
+    if (s.charCodeAt(p) !== 34) return -1;
+    let end = p + 1 + v.length;
+    while (ON_HERMES && i < count && end < scope.nextBackslash && s.startsWith('","', end)) {
+      const w: unknown = a[i];
+      if (typeof w !== 'string') break;
+      p = end + 2;
+      v = w;
+      i++;
+      end = p + 1 + w.length;
+    }
+    p = skipString(s, p, v.length, scope);
+    if (p < 0) return -1;
+    const w: unknown = a[i];
+    if (i === count || typeof w !== 'string') break;
+    let c = s.charCodeAt(p);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+    if (c !== 44) return -1;
+    c = s.charCodeAt(++p);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+    v = w;
+    i++;
   }
-  return holdsSpecial.has(o);
+  scope.index = i;
+  return p;
+}
+
+/**
+ * Steps over the key of member `from` of `o`, its quote at `at`, and its colon; returns the
+ * position after the colon, or -1, and sets scope.index to the index after the member whose
+ * value comes next. On Hermes, members before it with string values written compactly and
+ * without escapes are stepped over too: one look at '":"' after the key and one at '","' after
+ * the value.
+ */
+function memberValueAt(
+  s: string,
+  at: number,
+  o: PlainObject,
+  keys: string[],
+  from: number,
+  scope: Scope,
+): number {
+  if (s.charCodeAt(at) !== 34) return -1;
+  const count = keys.length;
+  let p = at;
+  let i = from;
+  let key = keys[i++];
+  let v: unknown = o[key];
+  let end = p + 1 + key.length;
+  while (
+    ON_HERMES &&
+    typeof v === 'string' &&
+    i < count &&
+    end < scope.nextBackslash &&
+    s.startsWith('":"', end)
+  ) {
+    const valueEnd = end + 3 + v.length;
+    if (valueEnd >= scope.nextBackslash || !s.startsWith('","', valueEnd)) break;
+    p = valueEnd + 2;
+    key = keys[i++];
+    v = o[key];
+    end = p + 1 + key.length;
+  }
+  p = skipString(s, p, key.length, scope);
+  if (p < 0) return -1;
+  let c = s.charCodeAt(p);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+  if (c !== 58) return -1;
+  scope.index = i;
+  return p + 1;
+}
+
+/**
+ * Whether `v`, a record in a list, has nothing to mend and is written at `p` as JSON.stringify
+ * writes it, where the walk compares them (scope.skipClean): the text there is exactly that value (an object's text ends with its brace), so it
+ * is stepped over; sets scope.index to the position after it.
+ */
+function cleanRecordAt(s: string, p: number, v: object, scope: Scope): boolean {
+  if (!scope.skipClean || isArray(v) || holdsSpecialNumber(v, scope)) return false;
+  const canonical = JSON.stringify(v);
+  if (!s.startsWith(canonical, p)) return false;
+  scope.index = p + canonical.length;
+  return true;
+}
+
+/**
+ * Checks the number token at `start` against the JSON grammar (Hermes' JSON.parse takes -01, 1.
+ * and -.5) and, where the model needs its text, replaces `v`, the value JSON.parse gave for it,
+ * under `at` in `container`. Returns the position after the token, or -1.
+ */
+function checkNumber(
+  s: string,
+  start: number,
+  v: number,
+  container: Json[] | PlainObject,
+  at: number | string,
+): number {
+  let p = start;
+  let c = s.charCodeAt(p);
+  if (c === 45) c = s.charCodeAt(++p);
+  const first = p;
+  while (c >= 48 && c <= 57) c = s.charCodeAt(++p);
+  const digits = p - first;
+  if (digits === 0 || (digits > 1 && s.charCodeAt(first) === 48)) return -1;
+  let real = false;
+  if (c === 46) {
+    c = s.charCodeAt(++p);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++p);
+    while (c >= 48 && c <= 57);
+    real = true;
+  }
+  if (c === 101 || c === 69) {
+    c = s.charCodeAt(++p);
+    if (c === 43 || c === 45) c = s.charCodeAt(++p);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++p);
+    while (c >= 48 && c <= 57);
+    real = true;
+  }
+  // Up to 15 digits JSON.parse is exact; beyond, only while the value is a safe integer.
+  if (real) (container as PlainObject)[at] = new JsonReal(v, s.slice(start, p));
+  else if (digits > 15 && !Number.isSafeInteger(v)) {
+    (container as PlainObject)[at] = integerValue(s.slice(start, p));
+  }
+  return p;
+}
+
+/** Whether `o`, in the model the walk of `scope` walks, holds a special number. */
+function holdsSpecialNumber(o: object, scope: Scope): boolean {
+  if (scope.specialsIn === undefined) return false;
+  if (scope.holdsSpecial === undefined) {
+    scope.holdsSpecial = new WeakSet<object>();
+    markSpecialHolders(scope.specialsIn, scope.holdsSpecial);
+  }
+  return scope.holdsSpecial.has(o);
 }
 
 /** Marks the objects under `v` that hold a special number at any depth; says whether `v` does. */
@@ -335,20 +397,17 @@ function markSpecialHolders(v: unknown, marked: WeakSet<object>): boolean {
   return holds;
 }
 
-/** Position of the next backslash at or after the string skipString last looked at. */
-let nextBackslash = -1;
-
 /**
  * The position after the string token whose quote is at `at` and whose value has `length`
  * characters, or -1 when the text does not end a string there.
  */
-function skipString(s: string, at: number, length: number): number {
-  if (nextBackslash < at) {
-    nextBackslash = s.indexOf('\\', at);
-    if (nextBackslash < 0) nextBackslash = s.length;
+function skipString(s: string, at: number, length: number, scope: Scope): number {
+  if (scope.nextBackslash < at) {
+    scope.nextBackslash = s.indexOf('\\', at);
+    if (scope.nextBackslash < 0) scope.nextBackslash = s.length;
   }
   let end = at + 1 + length;
-  if (nextBackslash > end) return s.charCodeAt(end) === 34 ? end + 1 : -1;
+  if (scope.nextBackslash > end) return s.charCodeAt(end) === 34 ? end + 1 : -1;
   // Escapes inside: the closing quote is the first one not escaped.
   end = s.indexOf('"', at + 1);
   while (end >= 0 && isEscaped(s, end)) end = s.indexOf('"', end + 1);

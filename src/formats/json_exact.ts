@@ -1,5 +1,6 @@
 // The exact reader: one loop with an explicit stack of open containers, so that deep nesting needs
-// no call stack and the hot state stays in local variables (cheaper than module state on Hermes).
+// no call stack and the hot state stays in local variables; what its readers of tokens share is
+// in one object per read.
 // Characters are read as one-character strings, s[i], a little cheaper there than charCodeAt.
 import {
   integerValue,
@@ -10,14 +11,17 @@ import {
   type JsonObject,
 } from './json_values';
 
-/** Position after the string token that readString last read. */
-let stringEnd = 0;
-/** Position of the next backslash at or after the current string, or the text's length. */
-let backslashAt = 0;
-/** Position of the next raw control character, or the text's length; tracked when checkControls. */
-let controlAt = 0;
-/** False when JSON.parse has already accepted the text, which leaves no control character to find. */
-let checkControls = true;
+/** What one read keeps beside the loop's locals. */
+interface Reading {
+  /** Position after the token (for a member name, after its colon) last read. */
+  tokenEnd: number;
+  /** Position of the next backslash at or after the current string, or the text's length. */
+  backslashAt: number;
+  /** Position of the next raw control character, or the text's length; tracked when checkControls. */
+  controlAt: number;
+  /** False when JSON.parse has already accepted the text, which leaves no control character to find. */
+  checkControls: boolean;
+}
 
 const CONTROL = /[\u0000-\u001f]/g;
 
@@ -26,11 +30,23 @@ function fail(text: string, at: number, what: string): never {
   throw new JsonSyntaxError(`${what} at position ${at}`);
 }
 
+/** The exact reader alone; for tests. */
+export function _parseJsonExact(text: string): Json {
+  return readExact(text, false);
+}
+
+/**
+ * Reads the text into a model of its own. `acceptedByEngine`: JSON.parse has taken the text,
+ * which leaves no raw control character in a string to look for.
+ */
 export function readExact(s: string, acceptedByEngine: boolean): Json {
   const n = s.length;
-  backslashAt = -1;
-  controlAt = -1;
-  checkControls = !acceptedByEngine;
+  const r: Reading = {
+    tokenEnd: 0,
+    backslashAt: -1,
+    controlAt: -1,
+    checkControls: !acceptedByEngine,
+  };
   // The containers being filled, innermost in `top`; for objects the key of the value to come.
   const open: (Json[] | Map<string, Json>)[] = [];
   const openKeys: string[] = [];
@@ -43,10 +59,7 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
   for (;;) {
     // A value starts here, after white space.
     while (c <= ' ' && isSpace(c)) c = s[++p];
-    if (c === '"') {
-      value = readString(s, p);
-      p = stringEnd;
-    } else if (c === '{' || c === '[') {
+    if (c === '{' || c === '[') {
       if (open.length + (top === undefined ? 1 : 2) > MAX_DEPTH) fail(s, p, 'Nesting too deep');
       const array = c === '[';
       c = s[++p];
@@ -60,65 +73,17 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
           openKeys.push(key);
         }
         inArray = array;
-        if (array) {
-          top = [];
-          continue;
-        }
         // A Map keeps the order of the text for every key and has no inherited members.
-        top = new Map<string, Json>();
-        if (c !== '"') fail(s, p, 'Expected a member name');
-        key = readName(s, p);
-        p = stringEnd;
+        top = array ? [] : new Map<string, Json>();
+        if (array) continue;
+        key = readName(s, p, r);
+        p = r.tokenEnd;
         c = s[p];
         continue;
       }
-    } else if (c === '-' || (c >= '0' && c <= '9')) {
-      const start = p;
-      if (c === '-') c = s[++p];
-      if (c === '0') {
-        // A leading zero stands alone; in "01" the "1" then fails as unexpected.
-        c = s[++p];
-      } else if (c >= '1' && c <= '9') {
-        do c = s[++p];
-        while (c >= '0' && c <= '9');
-      } else {
-        fail(s, p, 'Bad number');
-      }
-      let real = false;
-      if (c === '.') {
-        c = s[++p];
-        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
-        do c = s[++p];
-        while (c >= '0' && c <= '9');
-        real = true;
-      }
-      if (c === 'e' || c === 'E') {
-        c = s[++p];
-        if (c === '+' || c === '-') c = s[++p];
-        if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
-        do c = s[++p];
-        while (c >= '0' && c <= '9');
-        real = true;
-      }
-      const token = s.slice(start, p);
-      if (real) value = new JsonReal(+token, token);
-      // Up to 15 digits always fit; beyond, a bigint once the value leaves the safe range.
-      else if (p - start < 16) value = +token;
-      else {
-        const v = +token;
-        value = Number.isSafeInteger(v) ? v : integerValue(token);
-      }
-    } else if (c === 't' && s.startsWith('true', p)) {
-      value = true;
-      p += 4;
-    } else if (c === 'f' && s.startsWith('false', p)) {
-      value = false;
-      p += 5;
-    } else if (c === 'n' && s.startsWith('null', p)) {
-      value = null;
-      p += 4;
     } else {
-      return fail(s, p, 'Expected a JSON value');
+      value = readScalar(s, p, c, r);
+      p = r.tokenEnd;
     }
 
     // Store the value, and close every container that ends right after it.
@@ -143,23 +108,85 @@ export function readExact(s: string, acceptedByEngine: boolean): Json {
     }
     c = s[++p];
     if (!inArray) {
-      while (c <= ' ' && isSpace(c)) c = s[++p];
-      if (c !== '"') fail(s, p, 'Expected a member name');
-      key = readName(s, p);
-      p = stringEnd;
+      key = readName(s, p, r);
+      p = r.tokenEnd;
       c = s[p];
     }
   }
 }
 
-/** Reads a member name and its colon, the quote at `at`; sets stringEnd after the colon. */
-function readName(s: string, at: number): string {
-  const name = readString(s, at);
-  let p = stringEnd;
+/** Reads the string, number or literal whose first character `c` is at `p`; sets r.tokenEnd. */
+function readScalar(s: string, p: number, c: string, r: Reading): Json {
+  if (c === '"') return readString(s, p, r);
+  if (c === '-' || (c >= '0' && c <= '9')) return readNumber(s, p, r);
+  if (c === 't' && s.startsWith('true', p)) {
+    r.tokenEnd = p + 4;
+    return true;
+  }
+  if (c === 'f' && s.startsWith('false', p)) {
+    r.tokenEnd = p + 5;
+    return false;
+  }
+  if (c === 'n' && s.startsWith('null', p)) {
+    r.tokenEnd = p + 4;
+    return null;
+  }
+  return fail(s, p, 'Expected a JSON value');
+}
+
+/** Reads the number token at `start`; sets r.tokenEnd. */
+function readNumber(s: string, start: number, r: Reading): Json {
+  let p = start;
+  let c = s[p];
+  if (c === '-') c = s[++p];
+  if (c === '0') {
+    // A leading zero stands alone; in "01" the "1" then fails as unexpected.
+    c = s[++p];
+  } else if (c >= '1' && c <= '9') {
+    do c = s[++p];
+    while (c >= '0' && c <= '9');
+  } else {
+    fail(s, p, 'Bad number');
+  }
+  let real = false;
+  if (c === '.') {
+    c = s[++p];
+    if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+    do c = s[++p];
+    while (c >= '0' && c <= '9');
+    real = true;
+  }
+  if (c === 'e' || c === 'E') {
+    c = s[++p];
+    if (c === '+' || c === '-') c = s[++p];
+    if (!(c >= '0' && c <= '9')) fail(s, p, 'Bad number');
+    do c = s[++p];
+    while (c >= '0' && c <= '9');
+    real = true;
+  }
+  r.tokenEnd = p;
+  const token = s.slice(start, p);
+  if (real) return new JsonReal(+token, token);
+  // Up to 15 digits always fit; beyond, a bigint once the value leaves the safe range.
+  if (p - start < 16) return +token;
+  const v = +token;
+  return Number.isSafeInteger(v) ? v : integerValue(token);
+}
+
+/**
+ * Reads a member name and its colon, the quote at or after white space from `at`; sets r.tokenEnd
+ * after the colon.
+ */
+function readName(s: string, at: number, r: Reading): string {
+  let q = at;
+  while (s[q] <= ' ' && isSpace(s[q])) q++;
+  if (s[q] !== '"') fail(s, q, 'Expected a member name');
+  const name = readString(s, q, r);
+  let p = r.tokenEnd;
   let c = s[p];
   while (c <= ' ' && isSpace(c)) c = s[++p];
   if (c !== ':') fail(s, p, 'Expected ":"');
-  stringEnd = p + 1;
+  r.tokenEnd = p + 1;
   return name;
 }
 
@@ -168,25 +195,25 @@ export function isSpace(c: string): boolean {
   return c === ' ' || c === '\n' || c === '\r' || c === '\t';
 }
 
-/** Reads the string token that starts (with its quote) at `at`; sets stringEnd. */
-function readString(s: string, at: number): string {
+/** Reads the string token that starts (with its quote) at `at`; sets r.tokenEnd. */
+function readString(s: string, at: number, r: Reading): string {
   const start = at + 1;
   let end = s.indexOf('"', start);
   if (end < 0) fail(s, at, 'Unterminated string');
-  if (backslashAt < start) {
-    backslashAt = s.indexOf('\\', start);
-    if (backslashAt < 0) backslashAt = s.length;
+  if (r.backslashAt < start) {
+    r.backslashAt = s.indexOf('\\', start);
+    if (r.backslashAt < 0) r.backslashAt = s.length;
   }
-  if (backslashAt > end) {
+  if (r.backslashAt > end) {
     // No escapes: the text between the quotes is the value.
-    if (checkControls) {
-      if (controlAt < start) {
+    if (r.checkControls) {
+      if (r.controlAt < start) {
         CONTROL.lastIndex = start;
-        controlAt = CONTROL.test(s) ? CONTROL.lastIndex - 1 : s.length;
+        r.controlAt = CONTROL.test(s) ? CONTROL.lastIndex - 1 : s.length;
       }
-      if (controlAt < end) fail(s, controlAt, 'Control character in string');
+      if (r.controlAt < end) fail(s, r.controlAt, 'Control character in string');
     }
-    stringEnd = end + 1;
+    r.tokenEnd = end + 1;
     return s.slice(start, end);
   }
   // Escapes: find the quote that ends the token, then let the engine decode and check it.
@@ -200,7 +227,7 @@ function readString(s: string, at: number): string {
   } catch {
     return fail(s, at, 'Bad escape or control character in string');
   }
-  stringEnd = end + 1;
+  r.tokenEnd = end + 1;
   return decoded;
 }
 

@@ -2,6 +2,8 @@
 // visible), and what the reader and the decoder make of many inputs on whatever engine runs this:
 // the tests run it on V8 and, bundled, on Hermes. Engine-neutral: nothing here may import Node.
 import * as json from '../formats/json';
+import { _parseJsonExact } from '../formats/json_exact';
+import { _readPath, type ReadPath } from '../formats/json_read';
 import {
   bodyDecoder,
   decodeBody,
@@ -56,7 +58,7 @@ export interface ReadOutcome {
   /** The exact reader alone, alike. */
   exact: string;
   /** The path parseJson took, or null where it refused the text. */
-  path: json.ReadPath | null;
+  path: ReadPath | null;
   /** Whether this engine's own JSON.parse takes the text. */
   engineTakes: boolean;
 }
@@ -90,8 +92,8 @@ export function readOutcome(text: string): ReadOutcome {
   const parsed = outcome(() => json.parseJson(text));
   return {
     parsed,
-    exact: outcome(() => json._parseJsonExact(text)),
-    path: parsed.startsWith('JsonSyntaxError') ? null : json._readPath(text),
+    exact: outcome(() => _parseJsonExact(text)),
+    path: parsed.startsWith('JsonSyntaxError') ? null : _readPath(text),
     engineTakes,
   };
 }

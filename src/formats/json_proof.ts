@@ -1,0 +1,460 @@
+// The length proof: that JSON.parse's model, surveyed (json_survey.ts), lost nothing of the text
+// but the numbers whose tokens it reads, and their values from the text.
+//
+// A JSON text is at least as long as its model written compactly, numbers aside: a string token
+// is at least its value and two quotes (an escape only adds), and white space and a repeated key
+// only add. A safe integer that is not round (a multiple of 100) has no token as short as its
+// decimal other than the decimal itself: "7.0", "7e0", "-07" and the like are all longer, for a
+// token with an exponent needs the significant digits, an "e" and a digit, and one with a
+// fraction a "." and a digit (a token rounded to the integer needs more digits still). Now let the
+// found tokens be (a) for each keyed number (every special number in an object, and every number
+// under a key the survey was given), a token of its value under its key after the one found for
+// the keyed number the walk met before it under that key, read by the JSON grammar, and (b) for
+// each round number, its decimal under its key after the one found for the round number before it
+// in the order of the walk. Either is looked for first where the compact text would have it, then
+// from the start of the search. They are distinct tokens, and told apart from the tokens of the
+// other numbers by their values (a special number's is no safe integer, a round number's is
+// round) or by their keys (no other number is under a key the survey was given). So the text's
+// length, less what its escapes add, is at least
+//
+//   the compact length + the decimal lengths of the other numbers + the found tokens' lengths
+//
+// and where it is exactly that, the text holds no white space, no repeated key and no number
+// token but the found ones and the decimals of the others. Without a repeated key the text has
+// its numbers in the walk's order, and the tokens found under a key for keyed numbers, one after
+// the other, are all the tokens there of the keyed numbers: each found token is that of the
+// number it was found for, and the model is exact once the keyed numbers take the values read.
+// A key is found by its quotes and colon where that quote is not escaped: a quote that is not
+// escaped opens a string unless a structural character follows it, so such a key must not start
+// with one.
+import { isDigit, ON_HERMES } from './json_checked';
+import { isSpace } from './json_exact';
+import { integerLength, type Survey } from './json_survey';
+import { integerValue, JsonReal, numericValue, type Json } from './json_values';
+
+const onHermes = ON_HERMES;
+
+/** JSON.parse here takes only JSON and lax numbers (see LAX): the length argument holds. */
+const LENGTH_PROOF_HOLDS = [
+  '[1,]',
+  '{"a":1,}',
+  '{a:1}',
+  "['a']",
+  '[,1]',
+  '[1 2]',
+  '{"a" 1}',
+  '"\\x41"',
+  '"\t"',
+].every((t) => {
+  try {
+    JSON.parse(t);
+    return false;
+  } catch {
+    return true;
+  }
+});
+
+/** Number tokens by the JSON grammar, read where lastIndex is set: any, an integer, a real's rest. */
+const NUMBER_TOKEN = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const INTEGER_TOKEN = /-?(?:0|[1-9][0-9]*)/y;
+const REAL_REST = /(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+/** Where the proof stands in its search for the keyed numbers' tokens. */
+interface TokenSearch {
+  /** The keyed numbers' values from the text, in the order of Survey.keyedNumbers. */
+  values: Json[];
+  /** The length of the tokens found so far. */
+  length: number;
+  /** Whether the hit being looked at is the guess. */
+  guessed: boolean;
+  /** Whether the number token read last by numberTokenEnd is a real. */
+  real: boolean;
+}
+
+/**
+ * The length proof for the model `survey` walked: the values to mend, one for each keyed number
+ * in the order of survey.keyedNumbers, or null when the proof does not hold (the text may still
+ * be exact).
+ */
+export function proveByLength(s: string, survey: Survey): Json[] | null {
+  if (survey.numberInArray || !LENGTH_PROOF_HOLDS) return null;
+  let start = 0;
+  let end = s.length;
+  while (isSpace(s[start])) start++;
+  while (end > start && isSpace(s[end - 1])) end--;
+  const found: TokenSearch = { values: [], length: 0, guessed: false, real: false };
+  // The length of the tokens of the first i keyed numbers, at i.
+  const keyedEnds = findKeyed(s, start, survey, found);
+  if (keyedEnds === null) return null;
+  let from = start;
+  let drift = 0;
+  const { roundKeys, roundValues, roundsAt, roundsAfter } = survey;
+  for (let i = 0; i < roundKeys.length; i++) {
+    const guess = start + roundsAt[i] + keyedEnds[roundsAfter[i]];
+    from = roundNumberAt(s, from, roundKeys[i], roundValues[i], guess + drift);
+    if (from < 0) return null;
+    drift = from - integerLength(roundValues[i]) - guess;
+  }
+  const expected = survey.compactLength + survey.ordinaryLength + survey.roundLength + found.length;
+  let slack = end - start - expected;
+  if (slack > 0) slack -= escapeLength(s, start);
+  return slack === 0 ? found.values : null;
+}
+
+/**
+ * Finds the keyed numbers' tokens from `start`, into `found`; returns the length of the tokens
+ * of the first i of them at i, or null where one is not found.
+ */
+function findKeyed(s: string, start: number, survey: Survey, found: TokenSearch): number[] | null {
+  const keyed = survey.keyedNumbers;
+  const ends = [0];
+  // How far the text is from where the compact text would have the last number found: the
+  // escapes and white space before it.
+  let drift = 0;
+  // Records in a list have their keyed numbers under the same keys, one after the other: where
+  // the search stands under each other key is kept aside.
+  let key: string | undefined;
+  let pattern = '';
+  let from = start;
+  let elsewhere: Map<string, number> | undefined;
+  for (let i = 0; i < keyed.length; i += 4) {
+    const k = keyed[i + 1] as string;
+    if (k !== key) {
+      if (!findableKey(k)) return null;
+      if (key !== undefined) (elsewhere ??= new Map<string, number>()).set(key, from);
+      key = k;
+      pattern = k + '":';
+      from = elsewhere?.get(k) ?? start;
+    }
+    const guess = start + (keyed[i + 3] as number) + found.length;
+    const before = found.length;
+    const x = keyed[i + 2] as number;
+    from =
+      x % 1 === 0 && x <= MAX_SAFE && x >= -MAX_SAFE
+        ? safeIntegerAt(s, from, x, pattern, guess + drift, found)
+        : specialNumberAt(s, from, x, pattern, guess + drift, found);
+    if (from < 0) return null;
+    drift = from - (found.length - before) - guess;
+    ends.push(found.length);
+  }
+  return ends;
+}
+
+const MAX_SAFE = 9007199254740991;
+
+/** Whether a key can be found by its quotes and colon (see above). */
+function findableKey(key: string): boolean {
+  if (key.length === 0) return false;
+  const c = key.charCodeAt(0);
+  if (
+    c === 32 ||
+    c === 9 ||
+    c === 10 ||
+    c === 13 ||
+    c === 44 ||
+    c === 58 ||
+    c === 93 ||
+    c === 125
+  ) {
+    return false;
+  }
+  for (let i = 0; i < key.length; i++) {
+    const d = key.charCodeAt(i);
+    if (d === 34 || d === 92 || d < 32) return false;
+  }
+  return true;
+}
+
+/**
+ * The first hit of `pattern` (a key's end, its quote and colon) to look at: the guess where the
+ * text has the pattern there, at or after `from`, else the first at or after `from`.
+ */
+function firstHit(s: string, pattern: string, guess: number, from: number, found: TokenSearch) {
+  const hit = guess - pattern.length;
+  found.guessed = hit >= from && s.startsWith(pattern, hit);
+  return found.guessed ? hit : s.indexOf(pattern, from);
+}
+
+/** The hit after `hit`: after a guess that failed, the first one at or after `from`. */
+function nextHit(s: string, pattern: string, hit: number, from: number, found: TokenSearch) {
+  if (!found.guessed) return s.indexOf(pattern, hit + 1);
+  found.guessed = false;
+  return s.indexOf(pattern, from);
+}
+
+/**
+ * Finds the token of the special number `x` at or after `from`, under the key that `pattern` ends
+ * with its quote and colon: the one at `guess` (where the text written compactly has it, see
+ * Survey.keyedNumbers, moved as far as the last one found was), else the first such token of its
+ * value. Adds its value and its length to `found`, and returns the position after it, or -1. Any
+ * such token will do for the proof, as long as each one found under a key comes after the one
+ * before: the lengths then settle which token is whose. The guess saves a search of the text.
+ *
+ * On Hermes a regular expression costs about what JSON.parse spends on a token, so there a token
+ * is first compared with the engine's own writing of the value, which most writers share (for a
+ * 64-bit integer, its first 12 digits), and read by the grammar only when that does not settle it.
+ * V8 reads every number under the key.
+ */
+function specialNumberAt(
+  s: string,
+  from: number,
+  x: number,
+  pattern: string,
+  guess: number,
+  found: TokenSearch,
+): number {
+  const written = onHermes ? String(x) : '';
+  // Where the written value is longer than 12 characters, its start, taken when first needed.
+  const long = written.length > 12;
+  let start = long ? '' : written;
+  for (
+    let hit = firstHit(s, pattern, guess, from, found);
+    hit >= 0;
+    hit = nextHit(s, pattern, hit, from, found)
+  ) {
+    const p = hit + pattern.length;
+    // A guess at a long one is settled by reading the token below.
+    if (onHermes && !(found.guessed && long)) {
+      if (start === '') start = written.slice(0, 12);
+      if (!s.startsWith(start, p)) continue;
+    } else {
+      const c = s.charCodeAt(p);
+      if (c !== 45 && !isDigit(c)) continue;
+    }
+    if (s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) continue;
+    let q = p + written.length;
+    const after = s.charCodeAt(q);
+    let value: Json;
+    if (onHermes && !long && isTerminator(after)) {
+      // The engine's own writing, whole: a JSON number of this value. An integral value below
+      // 1e21 is written in digits, any other with a "." or an "e".
+      value =
+        !fractional(x) && x < 1e21 && x > -1e21 ? integerValue(written) : new JsonReal(x, written);
+    } else if (
+      onHermes &&
+      !fractional(x) &&
+      x < 1e20 &&
+      x > -1e20 &&
+      isDigit(s.charCodeAt(q - 1)) &&
+      (after === 44 || after === 125 || after === 93)
+    ) {
+      // An integer beyond 2^53 with as many digits as the engine writes (up to 20): BigInt reads
+      // them and refuses anything else ("." or "e" among them).
+      let big: bigint;
+      try {
+        big = BigInt(s.slice(p, q));
+      } catch {
+        // A guess looks no further than the first character.
+        if (found.guessed) continue;
+        return -1;
+      }
+      // The token of another number under this key: look on.
+      if (Number(big) !== x) continue;
+      value = big;
+    } else {
+      q = numberTokenEnd(s, p, fractional(x), found);
+      if (q < 0) {
+        if (found.guessed) continue;
+        return -1;
+      }
+      // Up to 15 digits an integer is a safe one, not this number.
+      if (!found.real && q - p < 16) continue;
+      const token = s.slice(p, q);
+      if (found.real) {
+        if (+token !== x) continue;
+        value = new JsonReal(x, token);
+      } else {
+        value = integerValue(token);
+        if (numericValue(value) !== x) continue;
+      }
+    }
+    found.values.push(value);
+    found.length += q - p;
+    return q;
+  }
+  return -1;
+}
+
+/**
+ * specialNumberAt for a safe integer under a key the survey was given: its token is its decimal
+ * or a real of its value ("412.00"), read by the grammar. The value found is the number itself,
+ * or a JsonReal that keeps the real's text.
+ */
+function safeIntegerAt(
+  s: string,
+  from: number,
+  x: number,
+  pattern: string,
+  guess: number,
+  found: TokenSearch,
+): number {
+  for (
+    let hit = firstHit(s, pattern, guess, from, found);
+    hit >= 0;
+    hit = nextHit(s, pattern, hit, from, found)
+  ) {
+    const p = hit + pattern.length;
+    const c = s.charCodeAt(p);
+    if (c !== 45 && !isDigit(c)) continue;
+    if (s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) continue;
+    const q = numberTokenEndByCharacters(s, p, found);
+    if (q < 0) {
+      if (found.guessed) continue;
+      return -1;
+    }
+    const token = s.slice(p, q);
+    // Object.is: the token of -0 is not "0".
+    if (!Object.is(+token, x)) continue;
+    found.values.push(found.real ? new JsonReal(x, token) : x);
+    found.length += q - p;
+    return q;
+  }
+  return -1;
+}
+
+/**
+ * The end of the number token at `p`, read by the JSON grammar (on Hermes by regular expressions,
+ * one call each rather than a call per character; a real where `real`, from the value, says so),
+ * or -1 where the text has none there by the grammar. Sets found.real.
+ */
+function numberTokenEnd(s: string, p: number, real: boolean, found: TokenSearch): number {
+  if (!onHermes) return numberTokenEndByCharacters(s, p, found);
+  found.real = real;
+  const grammar = real ? NUMBER_TOKEN : INTEGER_TOKEN;
+  grammar.lastIndex = p;
+  if (!grammar.test(s)) return -1;
+  let q = grammar.lastIndex;
+  let after = s.charCodeAt(q);
+  if (!real && (after === 46 || after === 101 || after === 69)) {
+    REAL_REST.lastIndex = q;
+    REAL_REST.test(s);
+    if (REAL_REST.lastIndex === q) return -1;
+    q = REAL_REST.lastIndex;
+    after = s.charCodeAt(q);
+    found.real = true;
+  }
+  // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
+  return isDigit(after) || after === 46 || after === 101 || after === 69 ? -1 : q;
+}
+
+/** numberTokenEnd a character at a time, which costs least where a JIT compiles it (V8). */
+function numberTokenEndByCharacters(s: string, p: number, found: TokenSearch): number {
+  let q = p;
+  let c = s.charCodeAt(q);
+  if (c === 45) c = s.charCodeAt(++q);
+  if (c === 48) c = s.charCodeAt(++q);
+  else if (c >= 49 && c <= 57) {
+    do c = s.charCodeAt(++q);
+    while (c >= 48 && c <= 57);
+  } else return -1;
+  found.real = c === 46 || c === 101 || c === 69;
+  if (c === 46) {
+    c = s.charCodeAt(++q);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++q);
+    while (c >= 48 && c <= 57);
+  }
+  if (c === 101 || c === 69) {
+    c = s.charCodeAt(++q);
+    if (c === 43 || c === 45) c = s.charCodeAt(++q);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++q);
+    while (c >= 48 && c <= 57);
+  }
+  // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
+  return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 ? -1 : q;
+}
+
+/** Whether a number token may end before this character: a comma, a bracket, white space. */
+function isTerminator(c: number): boolean {
+  return c === 44 || c === 125 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** Whether a number is finite and not an integer. */
+function fractional(x: number): boolean {
+  return x % 1 !== 0 && x - x === 0;
+}
+
+/**
+ * The position after the decimal of the round number `value` under `key`, found at or after
+ * `from`: the one at `guess` (where the text written compactly has it, moved as far as the last one
+ * found was), else the first one; or -1. As for the special numbers, any one will do as long as
+ * each comes after the one before.
+ */
+function roundNumberAt(s: string, from: number, key: string, value: number, guess: number): number {
+  if (!findableKey(key)) return -1;
+  const digits = String(value);
+  const before = '"' + key + '":';
+  if (roundAt(s, guess, digits, before, from)) return guess + digits.length;
+  for (let at = s.indexOf(digits, from); at >= 0; at = s.indexOf(digits, at + 1)) {
+    if (roundAt(s, at, digits, before, from)) return at + digits.length;
+  }
+  return -1;
+}
+
+/** Whether `digits` at `at` are a whole token under the key `before` holds, at or after `from`. */
+function roundAt(s: string, at: number, digits: string, before: string, from: number): boolean {
+  const keyAt = at - before.length;
+  const after = s.charCodeAt(at + digits.length);
+  return (
+    keyAt >= from &&
+    (after === 44 || after === 125 || after === 93) &&
+    s.startsWith(digits, at) &&
+    s.startsWith(before, keyAt) &&
+    s.charCodeAt(keyAt - 1) !== 92
+  );
+}
+
+/** What the escapes in the text add to its length, from `from`: 1 for "\n", 5 for "\u00e9". */
+function escapeLength(s: string, from: number): number {
+  let added = 0;
+  for (let at = s.indexOf('\\', from); at >= 0; at = s.indexOf('\\', at + 2)) {
+    if (s.charCodeAt(at + 1) === 117) {
+      added += 5;
+      at += 4;
+    } else added += 1;
+  }
+  return added;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reals among the integers
+//
+// A real whose value is an integer ("412.00", as decimal columns write it) looks like an ordinary
+// number in the model, and its token makes the text longer than the proof allows. Where the text
+// is compact around it, its key is read back from the token: the survey, given those keys, has
+// the proof read every number under them, and only those. Such a real is found by its ".0": a
+// search that costs next to nothing where the text has none. Reals with an exponent only ("4e2")
+// are left to the fallback.
+
+/** At most this many keys are read back; beyond, the fallback decides. */
+const MAX_KEYS_READ = 8;
+
+/**
+ * The keys under which the text has a number token with a fraction of zeros, where a key's quote
+ * and colon stand right before it; null when there is none or more than MAX_KEYS_READ, or where
+ * the text has a line break, which only white space between tokens can hold. A ".0" in a string
+ * may give a key that holds no such number: the proof then holds or fails as it would.
+ */
+export function keysOfIntegralReals(s: string): string[] | null {
+  let keys: string[] | null = null;
+  for (let at = s.indexOf('.0'); at >= 0; at = s.indexOf('.0', at + 2)) {
+    if (!isDigit(s.charCodeAt(at - 1))) continue;
+    let q = at + 2;
+    while (s.charCodeAt(q) === 48) q++;
+    if (isDigit(s.charCodeAt(q))) continue;
+    let p = at - 2;
+    while (p >= 0 && isDigit(s.charCodeAt(p))) p--;
+    if (s.charCodeAt(p) === 45) p--;
+    // The token starts at p + 1; before it, a key's closing quote and colon.
+    if (s.charCodeAt(p) !== 58 || s.charCodeAt(p - 1) !== 34) continue;
+    const open = s.lastIndexOf('"', p - 2);
+    if (open < 0) continue;
+    const key = s.slice(open + 1, p - 1);
+    keys ??= [];
+    if (keys.includes(key)) continue;
+    if (keys.length === MAX_KEYS_READ) return null;
+    keys.push(key);
+  }
+  return keys !== null && s.indexOf('\n') < 0 ? keys : null;
+}
