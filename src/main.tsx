@@ -9,12 +9,29 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { I18nManager, Platform, StyleSheet } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
+import {
+  I18nManager,
+  Platform,
+  StyleSheet,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type Text,
+  type TextStyle,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { useWebFitting } from './components/spoken';
 import { TitleBarActions } from './components/title_bar_action';
 import { documentTitle, navigationRef, useWebNavigation } from './web/linking';
 import type { RootStackParamList } from './navigation';
@@ -54,22 +71,49 @@ type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['head
 const webTitleBar = (routeKey: string): NativeStackNavigationOptions => ({
   headerRight: titleBarActions(routeKey),
   headerTitle: (props) => <WebTitle {...props} routeKey={routeKey} />,
-  headerLeft: (props) => <WebBack {...(props as HeaderLeftProps)} />,
+  // The title takes what the back control and the actions leave, however many actions there are
+  // (the web's title bar passes this on to the toolkit's header, which the type leaves out).
+  ...({
+    headerTitleContainerStyle: styles.titleContainer,
+    headerRightContainerStyle: styles.actionsContainer,
+  } as NativeStackNavigationOptions),
+  // Nothing at all where there is no way back: an element that draws nothing still takes the
+  // title bar's left slot, and the title would then stand 4 from the start instead of 16.
+  headerLeft: (props) => (props.canGoBack ? <WebBack {...(props as HeaderLeftProps)} /> : null),
 });
 
 function WebTitle({
   routeKey,
+  style,
+  onLayout,
   ...props
 }: {
   children: string;
   tintColor?: string;
+  style?: StyleProp<TextStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
   routeKey: string;
 }) {
-  return <HeaderTitle {...props} {...useTitleFocusTarget(routeKey)} />;
+  const focusTarget = useTitleFocusTarget(routeKey);
+  // A long name or a 64-bit id is drawn whole: smaller, and on two lines where one cannot hold it.
+  const { ref: fittedRef, ...fitted } = useWebFitting(
+    [headerOptions.headerTitleStyle, style],
+    2,
+    onLayout,
+  );
+  const ref = useCallback(
+    (element: ComponentRef<typeof Text> | null) => {
+      fittedRef.current = element;
+      focusTarget.ref?.(element as Parameters<NonNullable<typeof focusTarget.ref>>[0]);
+    },
+    [fittedRef, focusTarget],
+  );
+  // The title's ref reaches the drawn text (React hands it on as a prop).
+  const drawn = { ...focusTarget, ...fitted, ref };
+  return <HeaderTitle {...props} {...drawn} />;
 }
 
 function WebBack(props: HeaderLeftProps) {
-  if (!props.canGoBack) return null;
   return (
     <FocusRing radius={BACK_SIZE / 2}>
       <HeaderBackButton {...props} style={styles.back} />
@@ -80,6 +124,17 @@ function WebBack(props: HeaderLeftProps) {
 const BACK_SIZE = 48;
 
 const styles = StyleSheet.create({
+  // The title's room is all that the back control and the actions leave: the same however long
+  // the title, so that it can be fitted to it.
+  titleContainer: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    maxWidth: '100%',
+    marginEnd: 16,
+  },
+  actionsContainer: { flexGrow: 0, flexBasis: 'auto' },
   // The arrow keeps its place: 11 + 3 from the start before, 2 + (48 - 24) / 2 now.
   back: {
     minWidth: BACK_SIZE,

@@ -124,8 +124,17 @@ export const iconSize = { inline: 24, state: 56 } as const;
 
 /** The text styles that recur across the screens; a screen adds its size or spacing on top. */
 export const textStyles = {
-  /** A set's name at the head of a card: bold, dark, taking the row's free width. */
-  setName: { flex: 1, fontWeight: font.weight.bold, color: palette.text },
+  /**
+   * A set's name at the head of a card: bold, dark, taking all the width its row's badge leaves
+   * and no more, so that a long name wraps rather than pushing the badge away.
+   */
+  setName: {
+    flex: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    fontWeight: font.weight.bold,
+    color: palette.text,
+  },
   /** A small upper-case heading: heavy, spaced, grey. */
   capsHeading: {
     fontWeight: font.weight.heavy,

@@ -1,5 +1,11 @@
 import { useCallback, type ComponentProps } from 'react';
-import { Text as NativeText, VirtualizedList, type ListRenderItem } from 'react-native';
+import {
+  Text as NativeText,
+  Platform,
+  VirtualizedList,
+  type ListRenderItem,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 // Every text the server sent reaches the screen through this file, so that none can hold the
@@ -10,20 +16,21 @@ import { Text } from 'react-native-paper';
 // enough that laying it out costs nothing. A text that continues past the prefix ends in "…".
 // A multi-line text (a log, warning or error line, the webhook address) is drawn whole, as
 // consecutive pieces of at most PIECE_LIMIT code units, each in an element of its own; a list
-// draws only the pieces near the screen. An accessible name joins bounded parts and is itself
+// draws only the pieces near the screen. PIECE_LIMIT is far beyond any real line, so a real line is
+// one paragraph that wraps evenly; only a text of hundreds of kilobytes is parted. An accessible name joins bounded parts and is itself
 // bounded by LABEL_LIMIT.
 
 /** Code units of a one-line server text that are drawn. */
 export const LINE_LIMIT = 1000;
 
 /** Code units of a multi-line server text that one element holds at the most. */
-export const PIECE_LIMIT = 1000;
+export const PIECE_LIMIT = 10_000;
 
 /** Code units of an accessible name at the most. */
 export const LABEL_LIMIT = 10_000;
 
 /** How far back from a piece's nominal end a space is looked for, to end the piece after it. */
-const BREAK_LOOKBACK = 200;
+const BREAK_LOOKBACK = 1000;
 
 /** Where pieces end nominally; a piece that ends after a space is shorter. */
 const PIECE_STEP = PIECE_LIMIT - BREAK_LOOKBACK;
@@ -161,14 +168,27 @@ type ServerTextProps = Omit<ComponentProps<typeof Text>, 'children'> & {
  * A text the server sent, as the screen draws it: a one-line text from its bounded prefix, or one
  * piece of a multi-line text.
  */
-export function ServerText({ text, piece, plain = false, ...props }: ServerTextProps) {
+export function ServerText({ text, piece, plain = false, style, ...props }: ServerTextProps) {
   const shown = piece === undefined ? lineText(text) : pieceOf(text, piece);
+  const wrapping = { textBreakStrategy: 'highQuality' as const, style: [wrapInsideWords, style] };
   return plain ? (
-    <NativeText {...(props as ComponentProps<typeof NativeText>)}>{shown}</NativeText>
+    <NativeText {...(props as ComponentProps<typeof NativeText>)} {...wrapping}>
+      {shown}
+    </NativeText>
   ) : (
-    <Text {...props}>{shown}</Text>
+    <Text {...props} {...wrapping}>
+      {shown}
+    </Text>
   );
 }
+
+/**
+ * A server's names have no spaces where a line could break (host names, paths, long words): such a
+ * word wraps inside itself rather than running past its box. Android's line breaker does so by
+ * itself; a browser needs to be told, and then also lets the text's box shrink below the word.
+ */
+const wrapInsideWords: TextStyle | undefined =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : undefined;
 
 const pieceIndex = (_text: string, index: number) => index;
 const pieceKey = (index: number) => String(index);

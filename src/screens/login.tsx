@@ -240,7 +240,9 @@ const styles = StyleSheet.create({
   },
   card: { padding: space.mdPlus, gap: space.smPlus },
   heading: { fontSize: font.size.xxl, fontWeight: font.weight.bold, color: palette.text },
-  field: { backgroundColor: palette.white },
+  // The toolkit's own size for typed text and the label, given so that the web build draws both
+  // at the reader's text size too; the field grows with it.
+  field: { backgroundColor: palette.white, fontSize: font.size.lg },
   errorBox: {
     backgroundColor: withOpacity(palette.error, tintOpacity.notice),
     borderRadius: shapes.noticeRadius,
