@@ -214,6 +214,58 @@ interface ScreenCase {
   name: string;
   /** Opens the screen and waits until it shows its content. */
   open(fixture: BrowserFixture): Promise<void>;
+  /** What else the screen must hold at this text size, as faults like the layout's. */
+  check?(page: Page, scale: number): Promise<string[]>;
+}
+
+/** The box of the first visible element whose whole text is `text`, the title bar's aside. */
+async function boxOf(page: Page, text: string) {
+  const box = await page
+    .getByText(text, { exact: true })
+    .and(page.locator(':not([role="heading"])'))
+    .filter({ visible: true })
+    .first()
+    .boundingBox();
+  assert.ok(box, `${text} is drawn`);
+  return box;
+}
+
+/** The status badge's text stands at the right of the name, beside its first line. */
+async function badgeBesideName(page: Page, name: string, status: string): Promise<string[]> {
+  const [n, b] = [await boxOf(page, name), await boxOf(page, status)];
+  return b.x >= n.x + n.width && b.y < n.y + n.height && b.y + b.height > n.y
+    ? []
+    : [`the ${status} badge is not at the right of ${name}`];
+}
+
+/** Computed font sizes of the visible elements that match `selector`. */
+function fontSizes(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((els) =>
+      els
+        .filter((el) => (el as HTMLElement).offsetParent !== null)
+        .map((el) => getComputedStyle(el).fontSize),
+    );
+}
+
+/** The dashboard's own checks: the wordmark at the title bar's inset, captions at their size. */
+async function dashboardChecks(page: Page, scale: number): Promise<string[]> {
+  const faults: string[] = [];
+  const wordmark = await page.getByRole('heading', { name: 'Tarnvale' }).boundingBox();
+  if (!wordmark || Math.abs(wordmark.x - 16) > 0.5) {
+    faults.push(`the wordmark stands at x ${wordmark?.x} in the title bar, not 16`);
+  }
+  if (scale === 1) {
+    // Captions that fit are drawn at their own size, 11.
+    for (const caption of ['TOTAL', 'SUCCESS', 'WARNINGS', 'ERRORS', 'OVERDUE', 'SILENT']) {
+      const size = await page
+        .getByText(caption, { exact: true })
+        .evaluate((el) => getComputedStyle(el).fontSize);
+      if (size !== '11px') faults.push(`the caption ${caption} is drawn at ${size}, not 11px`);
+    }
+  }
+  return faults;
 }
 
 async function openAt(fixture: BrowserFixture, address: string, api: Handler, shows: string) {
@@ -239,10 +291,37 @@ const SCREENS: ScreenCase[] = [
       await loginScreen.button(page).click();
       await visible(page.getByText(LONG_FAILURE, { exact: true }));
     },
+    // Typed text and the fields' labels follow the text size as every other text does.
+    async check(page, scale) {
+      const wanted = `${16 * scale}px`;
+      const sizes = await fontSizes(page, 'input');
+      const labels = await Promise.all(
+        ['Server address', 'Email', 'Password'].map((label) =>
+          page
+            .getByText(label, { exact: true })
+            .filter({ visible: true })
+            .first()
+            .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+        ),
+      );
+      const faults = sizes
+        .filter((size) => size !== wanted)
+        .map((size) => `a field's text is drawn at ${size}, not ${wanted}`);
+      // A label that floated above its field is drawn smaller, in proportion.
+      for (const size of labels) {
+        if (size < 12 * scale - 0.5) faults.push(`a field's label is drawn at ${size}px`);
+      }
+      return faults;
+    },
   },
   {
     name: 'dashboard',
     open: (fixture) => openAt(fixture, '/', layoutApi(), HOST),
+    check: async (page, scale) => [
+      ...(await dashboardChecks(page, scale)),
+      ...(await badgeBesideName(page, HOST, 'Overdue')),
+      ...(await badgeBesideName(page, LONG_WORD, 'Warning')),
+    ],
   },
   {
     name: 'dashboard-empty',
@@ -253,6 +332,7 @@ const SCREENS: ScreenCase[] = [
         layoutApi({ 'GET /api/dashboard': json({ stats: LAYOUT_STATS, sets: [] }) }),
         'No backup sets yet.',
       ),
+    check: dashboardChecks,
   },
   {
     name: 'dashboard-failed',
@@ -267,6 +347,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'set',
     open: (fixture) => openAt(fixture, setAddress, layoutApi(), 'REPORT HISTORY'),
+    check: (page) => badgeBesideName(page, HOST, 'Overdue'),
   },
   {
     name: 'set-failed',
@@ -281,6 +362,16 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'report',
     open: (fixture) => openAt(fixture, reportAddress, layoutApi(), 'LOG'),
+    check: async (page) => {
+      const faults = await badgeBesideName(page, HOST, 'Warning');
+      // Every real line is one paragraph, however long: the long log line is one text.
+      const lines = await page
+        .locator('[dir="auto"]')
+        .evaluateAll((els, line) => els.filter((el) => el.textContent === line).length, LONG_LINE);
+      if (lines !== 1)
+        faults.push(`the log line of ${LONG_LINE.length} is drawn as ${lines} texts`);
+      return faults;
+    },
   },
 ];
 
@@ -317,11 +408,12 @@ for (const width of [360, PHONE.width]) {
           );
           assert.equal(root, `${16 * scale}px`, 'the text size the page was drawn at');
           // Texts that fit themselves to their room do so once they are laid out.
-          const faults = await eventually(async () => {
+          const faults: string[] = await eventually(async () => {
             const found = await layoutFaults(page);
             assert.deepEqual(found, []);
             return found;
           }, 2000).catch(() => layoutFaults(page));
+          if (screen.check) faults.push(...(await screen.check(page, scale)));
           if (faults.length > 0) {
             const shot = await saveScreenshot(
               page,
