@@ -197,6 +197,18 @@ const LAYOUT_REPORT_TEXT = `{"report":${JSON.stringify({
   },
 })}}`;
 
+const REPORT_LABELS = [
+  'Received',
+  'Operation',
+  'Duration',
+  'Examined files',
+  'Backup size',
+  'Added / Mod / Del',
+  'Uploaded',
+  'Warnings',
+  'Errors',
+];
+
 const LONG_FAILURE = `Backup server ${HOST} refused the request: ${LONG_WORD}.`;
 
 const layoutApi = (overrides: Record<string, Reply> = {}) =>
@@ -236,6 +248,31 @@ async function badgeBesideName(page: Page, name: string, status: string): Promis
   return b.x >= n.x + n.width && b.y < n.y + n.height && b.y + b.height > n.y
     ? []
     : [`the ${status} badge is not at the right of ${name}`];
+}
+
+/**
+ * The app's own labels break only between their words: each word of each visible element with the
+ * label's text stands on one line.
+ */
+function labelsWhole(page: Page, labels: readonly string[]): Promise<string[]> {
+  return page.evaluate((labels: string[]) => {
+    const faults: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
+      const text = el.firstChild;
+      if (!labels.includes(el.textContent ?? '') || (el as HTMLElement).offsetParent === null)
+        continue;
+      if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+      for (const word of Array.from((text.textContent ?? '').matchAll(/\S+/g))) {
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+        if (lines.size > 1)
+          faults.push(`the label ${el.textContent} is broken inside "${word[0]}"`);
+      }
+    }
+    return faults;
+  }, labels as string[]);
 }
 
 /** Computed font sizes of the visible elements that match `selector`. */
@@ -347,7 +384,10 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'set',
     open: (fixture) => openAt(fixture, setAddress, layoutApi(), 'REPORT HISTORY'),
-    check: (page) => badgeBesideName(page, HOST, 'Overdue'),
+    check: async (page) => [
+      ...(await badgeBesideName(page, HOST, 'Overdue')),
+      ...(await labelsWhole(page, ['Software', 'Machine', 'Client', 'Schedule'])),
+    ],
   },
   {
     name: 'set-failed',
@@ -363,7 +403,10 @@ const SCREENS: ScreenCase[] = [
     name: 'report',
     open: (fixture) => openAt(fixture, reportAddress, layoutApi(), 'LOG'),
     check: async (page) => {
-      const faults = await badgeBesideName(page, HOST, 'Warning');
+      const faults = [
+        ...(await badgeBesideName(page, HOST, 'Warning')),
+        ...(await labelsWhole(page, REPORT_LABELS)),
+      ];
       // Every real line is one paragraph, however long: the long log line is one text.
       const lines = await page
         .locator('[dir="auto"]')

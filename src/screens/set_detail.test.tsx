@@ -283,7 +283,8 @@ test('texts of megabytes: bounded lines, the whole webhook address in pieces and
   await answerPage(server, 1, { set: record, reports: [report(1)] });
   expect(screen.getByText(lineText(record.name))).toBeTruthy();
   expect(screen.getByText(lineText(record.interval))).toBeTruthy();
-  expect(longestDrawn().text).toBeLessThanOrEqual(LINE_LIMIT);
+  // The longest texts drawn are the address's pieces, far longer than a line's prefix.
+  expect(longestDrawn().text).toBeLessThanOrEqual(Math.max(LINE_LIMIT, PIECE_LIMIT));
   expect(longestDrawn().label).toBeLessThanOrEqual(LABEL_LIMIT);
 
   // The address is drawn as pieces, the first ones at once, each in an element of its own.
