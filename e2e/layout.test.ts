@@ -293,6 +293,16 @@ async function dashboardChecks(page: Page, scale: number): Promise<string[]> {
   if (!wordmark || Math.abs(wordmark.x - 16) > 0.5) {
     faults.push(`the wordmark stands at x ${wordmark?.x} in the title bar, not 16`);
   }
+  // Counts shrink to fit their tiles, to half their size (26) at most; one that fits keeps it.
+  for (const count of Object.values(LAYOUT_STATS)) {
+    const text = String(count);
+    const size = await page
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const least = text.length <= 4 && scale === 1 ? 26 : 13 * scale;
+    if (size < least - 0.01) faults.push(`the count ${text} is drawn at ${size}px`);
+  }
   if (scale === 1) {
     // Captions that fit are drawn at their own size, 11.
     for (const caption of ['TOTAL', 'SUCCESS', 'WARNINGS', 'ERRORS', 'OVERDUE', 'SILENT']) {
@@ -329,27 +339,31 @@ const SCREENS: ScreenCase[] = [
       await visible(page.getByText(LONG_FAILURE, { exact: true }));
     },
     // Typed text and the fields' labels follow the text size as every other text does.
-    async check(page, scale) {
-      const wanted = `${16 * scale}px`;
-      const sizes = await fontSizes(page, 'input');
-      const labels = await Promise.all(
-        ['Server address', 'Email', 'Password'].map((label) =>
-          page
-            .getByText(label, { exact: true })
-            .filter({ visible: true })
-            .first()
-            .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
-        ),
-      );
-      const faults = sizes
-        .filter((size) => size !== wanted)
-        .map((size) => `a field's text is drawn at ${size}, not ${wanted}`);
-      // A label that floated above its field is drawn smaller, in proportion.
-      for (const size of labels) {
-        if (size < 12 * scale - 0.5) faults.push(`a field's label is drawn at ${size}px`);
-      }
-      return faults;
-    },
+    check: (page, scale) =>
+      page.evaluate((scale: number) => {
+        const faults: string[] = [];
+        for (const input of Array.from(document.querySelectorAll('input'))) {
+          // As drawn: its font size under the zoom of the boxes around it.
+          const zoom = (input as unknown as { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+          const size = parseFloat(getComputedStyle(input).fontSize) * zoom;
+          if (Math.abs(size - 16 * scale) > 0.5)
+            faults.push(`a field's text is drawn at ${size}px`);
+        }
+        for (const label of ['Server address', 'Email', 'Password']) {
+          // The label floated onto the outline is the toolkit's 12 at the standard size; its line
+          // is about 14 high.
+          const heights = Array.from(document.querySelectorAll('[dir="auto"]'))
+            .filter((el) => el.textContent === label)
+            .map((el) => {
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              return range.getBoundingClientRect().height;
+            });
+          const drawn = Math.max(0, ...heights);
+          if (drawn < 13 * scale) faults.push(`the label ${label} is drawn ${drawn}px high`);
+        }
+        return faults;
+      }, scale),
   },
   {
     name: 'dashboard',

@@ -9,22 +9,13 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentProps,
-  type ComponentRef,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   I18nManager,
   Platform,
   StyleSheet,
   type LayoutChangeEvent,
   type StyleProp,
-  type Text,
   type TextStyle,
 } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -96,20 +87,9 @@ function WebTitle({
 }) {
   const focusTarget = useTitleFocusTarget(routeKey);
   // A long name or a 64-bit id is drawn whole: smaller, and on two lines where one cannot hold it.
-  const { ref: fittedRef, ...fitted } = useWebFitting(
-    [headerOptions.headerTitleStyle, style],
-    2,
-    onLayout,
-  );
-  const ref = useCallback(
-    (element: ComponentRef<typeof Text> | null) => {
-      fittedRef.current = element;
-      focusTarget.ref?.(element as Parameters<NonNullable<typeof focusTarget.ref>>[0]);
-    },
-    [fittedRef, focusTarget],
-  );
-  // The title's ref reaches the drawn text (React hands it on as a prop).
-  const drawn = { ...focusTarget, ...fitted, ref };
+  const fitted = useWebFitting([headerOptions.headerTitleStyle, style], 2, onLayout);
+  // The focus target's ref reaches the drawn text (React hands it on as a prop).
+  const drawn = { ...focusTarget, ...fitted };
   return <HeaderTitle {...props} {...drawn} />;
 }
 

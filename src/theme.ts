@@ -76,6 +76,9 @@ const WEB_TEXT_SCALE: number = (() => {
   return Number.isFinite(root) && root > 0 ? root / 16 : 1;
 })();
 
+/** The browser's text size against the standard, read at start; 1 on the phone. */
+export const webTextScale = WEB_TEXT_SCALE;
+
 /** A text size of the type scale as drawn: scaled on the web by the browser's text size. */
 const sized = (dp: number): number => dp * WEB_TEXT_SCALE;
 

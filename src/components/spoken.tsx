@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
+import { useState, type ComponentRef, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -127,21 +127,21 @@ function nextFit(element: Measured, fitted: Fitted, maxLines: number, lineHeight
 /**
  * Fits a text to its room on the web: smaller when it does not fit, to half its size at most, and
  * with `maxLines` above 1, on up to that many lines (broken inside its words) before it is drawn
- * much smaller. Gives the props of the text element: its ref, its layout handler (which calls
- * `onLayout` too), its style and its number of lines. Only what does not fit is drawn smaller.
+ * much smaller. Gives the props of the text element: its layout handler (which calls `onLayout`
+ * too), its style and its number of lines. Only what does not fit is drawn smaller.
  */
 export function useWebFitting(
   style: StyleProp<TextStyle>,
   maxLines = 1,
   onLayout?: (event: LayoutChangeEvent) => void,
 ) {
-  const ref = useRef<ComponentRef<typeof Text> | null>(null);
   const [fitted, setFitted] = useState<Fitted>(FULL_SIZE);
   const flat = StyleSheet.flatten(style) ?? {};
   const fontSize = flat.fontSize ?? 14;
   const fit = (event: LayoutChangeEvent) => {
     onLayout?.(event);
-    const element = ref.current as unknown as Measured | null;
+    // The element laid out: the toolkit's text hands its ref no element of the page.
+    const element = (event.nativeEvent as { target?: unknown }).target as Measured | undefined;
     if (!element || element.clientWidth === 0) return;
     const lineHeight = flat.lineHeight ?? fontSize * 1.25;
     const next = nextFit(element, fitted, maxLines, lineHeight);
@@ -161,7 +161,7 @@ export function useWebFitting(
           ...(flat.letterSpacing !== undefined && { letterSpacing: flat.letterSpacing * scale }),
         };
   const wrapped = lines > 1 ? ({ wordBreak: 'break-word' } as TextStyle) : undefined;
-  return { ref, onLayout: fit, style: [style, drawnStyle, wrapped], numberOfLines: lines };
+  return { onLayout: fit, style: [style, drawnStyle, wrapped], numberOfLines: lines };
 }
 
 function WebFittedCaption({
@@ -173,17 +173,9 @@ function WebFittedCaption({
   themed: boolean;
   children: string;
 }) {
-  const { ref, ...props } = useWebFitting(style);
-  // The toolkit types its text's ref by an older form of React Native's.
-  return themed ? (
-    <PaperText {...props} ref={ref as unknown as ComponentProps<typeof PaperText>['ref']}>
-      {children}
-    </PaperText>
-  ) : (
-    <Text {...props} ref={ref}>
-      {children}
-    </Text>
-  );
+  const props = useWebFitting(style);
+  const Drawn = themed ? PaperText : Text;
+  return <Drawn {...props}>{children}</Drawn>;
 }
 
 const styles = StyleSheet.create({

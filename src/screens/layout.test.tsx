@@ -38,7 +38,8 @@ function hostChildren(node: Host): Host[] {
   return out;
 }
 
-const style = (node: Host) => StyleSheet.flatten(node.props.style as object) ?? {};
+const style = (node: Host) =>
+  (StyleSheet.flatten(node.props.style as object) ?? {}) as Record<string, unknown>;
 
 const SET = {
   id: 7,

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,7 +19,7 @@ import { useMounted } from '../components/use_mounted';
 import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
-import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
+import { font, palette, shapes, space, tintOpacity, webTextScale, withOpacity } from '../theme';
 import { useTitleFocusTarget } from '../web/title_focus';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
@@ -34,6 +41,14 @@ function useField(): [string, { current: string }, (text: string) => void] {
   }, []);
   return [value, ref, set];
 }
+
+/**
+ * The toolkit's text field draws its typed text, its label and the label floated onto the outline
+ * at sizes of its own, which the phone scales by its font size. The web build draws the whole field
+ * at the browser's text size instead, as tall as its text then needs.
+ */
+const fieldAtTextSize: TextStyle | undefined =
+  Platform.OS === 'web' && webTextScale !== 1 ? ({ zoom: webTextScale } as TextStyle) : undefined;
 
 /** One outlined field of the form, its outline thicker while focused. */
 function Field(props: {
@@ -82,7 +97,7 @@ function Field(props: {
           tabIndex={-1}
         />
       }
-      style={styles.field}
+      style={[styles.field, fieldAtTextSize]}
       outlineColor={palette.fieldOutline}
       outlineStyle={{
         borderRadius: shapes.fieldRadius,
@@ -240,9 +255,7 @@ const styles = StyleSheet.create({
   },
   card: { padding: space.mdPlus, gap: space.smPlus },
   heading: { fontSize: font.size.xxl, fontWeight: font.weight.bold, color: palette.text },
-  // The toolkit's own size for typed text and the label, given so that the web build draws both
-  // at the reader's text size too; the field grows with it.
-  field: { backgroundColor: palette.white, fontSize: font.size.lg },
+  field: { backgroundColor: palette.white },
   errorBox: {
     backgroundColor: withOpacity(palette.error, tintOpacity.notice),
     borderRadius: shapes.noticeRadius,
