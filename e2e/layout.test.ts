@@ -275,17 +275,6 @@ function labelsWhole(page: Page, labels: readonly string[]): Promise<string[]> {
   }, labels as string[]);
 }
 
-/** Computed font sizes of the visible elements that match `selector`. */
-function fontSizes(page: Page, selector: string): Promise<string[]> {
-  return page
-    .locator(selector)
-    .evaluateAll((els) =>
-      els
-        .filter((el) => (el as HTMLElement).offsetParent !== null)
-        .map((el) => getComputedStyle(el).fontSize),
-    );
-}
-
 /** The dashboard's own checks: the wordmark at the title bar's inset, captions at their size. */
 async function dashboardChecks(page: Page, scale: number): Promise<string[]> {
   const faults: string[] = [];
