@@ -393,6 +393,18 @@ const SCREENS: ScreenCase[] = [
     ],
   },
   {
+    name: 'set-empty',
+    open: (fixture) =>
+      openAt(
+        fixture,
+        setAddress,
+        layoutApi({
+          [`GET /api/sets/${BIG_SET}?page=1`]: json({ set: LAYOUT_SET, reports: [] }),
+        }),
+        'No reports received yet.',
+      ),
+  },
+  {
     name: 'set-failed',
     open: (fixture) =>
       openAt(
