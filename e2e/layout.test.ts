@@ -227,7 +227,7 @@ interface ScreenCase {
   /** Opens the screen and waits until it shows its content. */
   open(fixture: BrowserFixture): Promise<void>;
   /** What else the screen must hold at this text size, as faults like the layout's. */
-  check?(page: Page, scale: number): Promise<string[]>;
+  check?(page: Page, scale: number, width: number): Promise<string[]>;
 }
 
 /** The box of the first visible element whose whole text is `text`, the title bar's aside. */
@@ -417,11 +417,21 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'report',
     open: (fixture) => openAt(fixture, reportAddress, layoutApi(), 'LOG'),
-    check: async (page) => {
+    check: async (page, scale, width) => {
       const faults = [
         ...(await badgeBesideName(page, HOST, 'Warning')),
         ...(await labelsWhole(page, REPORT_LABELS)),
       ];
+      // A title is drawn smaller only as far as it must be: at 412 wide and the standard size the
+      // title bar's 18 holds "Report #" and a 64-bit id; at 360, about seven eighths of it.
+      if (scale === 1) {
+        const title = `Report #${BIG_REPORT}`;
+        const size = await page
+          .getByRole('heading', { name: title })
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+        const least = width === PHONE.width ? 18 : 15;
+        if (size < least) faults.push(`the title ${title} is drawn at ${size}px`);
+      }
       // Every real line is one paragraph, however long: the long log line is one text.
       const lines = await page
         .locator('[dir="auto"]')
@@ -471,7 +481,7 @@ for (const width of [360, PHONE.width]) {
             assert.deepEqual(found, []);
             return found;
           }, 2000).catch(() => layoutFaults(page));
-          if (screen.check) faults.push(...(await screen.check(page, scale)));
+          if (screen.check) faults.push(...(await screen.check(page, scale, width)));
           if (faults.length > 0) {
             const shot = await saveScreenshot(
               page,

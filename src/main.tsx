@@ -32,7 +32,7 @@ import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
 import { SetDetailScreen, setTitle } from './screens/set_detail';
-import { buildTheme, headerOptions } from './theme';
+import { buildTheme, font, headerOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -73,6 +73,9 @@ const webTitleBar = (routeKey: string): NativeStackNavigationOptions => ({
   headerLeft: (props) => (props.canGoBack ? <WebBack {...(props as HeaderLeftProps)} /> : null),
 });
 
+/** The title bar's own title size (the toolkit's 18 on the web), which the fitting starts from. */
+const titleSize = { fontSize: font.size.xl };
+
 function WebTitle({
   routeKey,
   style,
@@ -87,7 +90,7 @@ function WebTitle({
 }) {
   const focusTarget = useTitleFocusTarget(routeKey);
   // A long name or a 64-bit id is drawn whole: smaller, and on two lines where one cannot hold it.
-  const fitted = useWebFitting([headerOptions.headerTitleStyle, style], 2, onLayout);
+  const fitted = useWebFitting([titleSize, style], 2, onLayout);
   // The focus target's ref reaches the drawn text (React hands it on as a prop).
   const drawn = { ...focusTarget, ...fitted };
   return <HeaderTitle {...props} {...drawn} />;
