@@ -11,12 +11,21 @@ import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import {
+  I18nManager,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { FocusRing } from './components/accessibility/focus_ring';
+import { useWebFitting } from './components/accessibility/spoken';
 import { TitleBarActions } from './components/title_bar_action';
 import {
   focusTitleOfShownScreen,
@@ -28,7 +37,7 @@ import { DashboardScreen, DashboardTitle } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
 import { ReportDetailScreen, reportTitle } from './screens/report_detail';
 import { SetDetailScreen, setTitle } from './screens/set_detail';
-import { buildTheme, headerOptions } from './theme';
+import { buildTheme, font, headerOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -60,18 +69,38 @@ const webTitleBar = (routeKey: string): NativeStackNavigationOptions => ({
   header: (props) => <WebBanner {...props} />,
   headerRight: titleBarActions(routeKey),
   headerTitle: (props) => <WebTitle {...props} routeKey={routeKey} />,
-  headerLeft: (props) => <WebBack {...(props as HeaderLeftProps)} />,
+  // The title takes what the back control and the actions leave, however many actions there are
+  // (the web's title bar passes this on to the toolkit's header, which the type leaves out).
+  ...({
+    headerTitleContainerStyle: styles.titleContainer,
+    headerRightContainerStyle: styles.actionsContainer,
+  } as NativeStackNavigationOptions),
+  // Nothing at all where there is no way back: an element that draws nothing still takes the
+  // title bar's left slot, and the title would then stand 4 from the start instead of 16.
+  headerLeft: (props) => (props.canGoBack ? <WebBack {...(props as HeaderLeftProps)} /> : null),
 });
+
+/** The title bar's own title size (the toolkit's 18 on the web), which the fitting starts from. */
+const titleSize = { fontSize: font.size.xl };
 
 function WebTitle({
   routeKey,
+  style,
+  onLayout,
   ...props
 }: {
   children: string;
   tintColor?: string;
+  style?: StyleProp<TextStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
   routeKey: string;
 }) {
-  return <HeaderTitle {...props} {...useTitleFocusTarget(routeKey)} />;
+  const focusTarget = useTitleFocusTarget(routeKey);
+  // A long name or a 64-bit id is drawn whole: smaller, and on two lines where one cannot hold it.
+  const fitted = useWebFitting([titleSize, style], 2, onLayout);
+  // The focus target's ref reaches the drawn text (React hands it on as a prop).
+  const drawn = { ...focusTarget, ...fitted };
+  return <HeaderTitle {...props} {...drawn} />;
 }
 
 /** The title bar as the toolkit draws it, inside the page's banner landmark. */
@@ -84,7 +113,6 @@ function WebBanner({ options, route, back }: NativeStackHeaderProps) {
 }
 
 function WebBack(props: HeaderLeftProps) {
-  if (!props.canGoBack) return null;
   return (
     <View role="navigation">
       <FocusRing radius={BACK_SIZE / 2}>
@@ -107,6 +135,17 @@ const BACK_SIZE = 48;
 
 const styles = StyleSheet.create({
   main: { flex: 1 },
+  // The title's room is all that the back control and the actions leave: the same however long
+  // the title, so that it can be fitted to it.
+  titleContainer: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    maxWidth: '100%',
+    marginEnd: 16,
+  },
+  actionsContainer: { flexGrow: 0, flexBasis: 'auto' },
   // The arrow keeps its place: 11 + 3 from the start before, 2 + (48 - 24) / 2 now.
   back: {
     minWidth: BACK_SIZE,

@@ -76,6 +76,9 @@ const WEB_TEXT_SCALE: number = (() => {
   return Number.isFinite(root) && root > 0 ? root / 16 : 1;
 })();
 
+/** The browser's text size against the standard, read at start; 1 on the phone. */
+export const webTextScale = WEB_TEXT_SCALE;
+
 /** A text size of the type scale as drawn: scaled on the web by the browser's text size. */
 const sized = (dp: number): number => dp * WEB_TEXT_SCALE;
 
@@ -124,8 +127,17 @@ export const iconSize = { inline: 24, state: 56 } as const;
 
 /** The text styles that recur across the screens; a screen adds its size or spacing on top. */
 export const textStyles = {
-  /** A set's name at the head of a card: bold, dark, taking the row's free width. */
-  setName: { flex: 1, fontWeight: font.weight.bold, color: palette.text },
+  /**
+   * A set's name at the head of a card: bold, dark, taking all the width its row's badge leaves
+   * and no more, so that a long name wraps rather than pushing the badge away.
+   */
+  setName: {
+    flex: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    fontWeight: font.weight.bold,
+    color: palette.text,
+  },
   /** A small upper-case heading: heavy, spaced, grey. */
   capsHeading: {
     fontWeight: font.weight.heavy,

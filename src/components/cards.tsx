@@ -63,8 +63,9 @@ export function EmptyCard({ text }: { text: string }) {
 
 /**
  * A label/value row: the label in a column of `labelWidth` at the standard text size, wider by the
- * reader's font scale so that a label is never broken inside its word; the value (a server text,
- * or a fill-in of the screen's) beside it. Read as one phrase, "label: value", on both platforms.
+ * reader's font scale so that a label is never broken inside its word, but never more than
+ * LABEL_SHARE of the row, so that the value keeps room; a label that then needs more wraps in its
+ * column. The value (a server text, or a fill-in of the screen's) takes the rest. Read as one phrase, "label: value", on both platforms.
  */
 export function KeyValueRow({
   label,
@@ -83,6 +84,9 @@ export function KeyValueRow({
     </SpokenAs>
   );
 }
+
+/** The most of a label/value row that its label column takes, at any text size. */
+const LABEL_SHARE = '45%';
 
 /**
  * The optional label/value rows of a card, in the table's order: one row for each member that is
@@ -110,6 +114,6 @@ const styles = StyleSheet.create({
   emptyText: textStyles.label,
   kv: { flexDirection: 'row', alignItems: 'flex-start' },
   // The text's standard size, given so that the web build draws it at the reader's size too.
-  kvLabel: { ...textStyles.label, fontSize: font.size.md },
-  kvValue: { ...textStyles.value, fontSize: font.size.md, flex: 1 },
+  kvLabel: { ...textStyles.label, fontSize: font.size.md, maxWidth: LABEL_SHARE, flexShrink: 0 },
+  kvValue: { ...textStyles.value, fontSize: font.size.md, flex: 1, flexShrink: 1, minWidth: 0 },
 });

@@ -179,7 +179,7 @@ test('pieces: texts of words of every length up to three pieces are their pieces
 
 test('pieces of words end after a space, so that no word is parted', () => {
   const all = pieces('lorem ipsum dolor '.repeat(10_000));
-  expect(all.length).toBeGreaterThan(100);
+  expect(all.length).toBeGreaterThan(10);
   for (const piece of all.slice(0, -1)) expect(piece.endsWith(' ')).toBe(true);
 });
 

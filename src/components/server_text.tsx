@@ -1,5 +1,11 @@
 import { useCallback, type ComponentProps } from 'react';
-import { Text as NativeText, VirtualizedList, type ListRenderItem } from 'react-native';
+import {
+  Text as NativeText,
+  Platform,
+  VirtualizedList,
+  type ListRenderItem,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 // Every text the server sent reaches the screen through this file, so that none can hold the
@@ -10,23 +16,40 @@ import { Text } from 'react-native-paper';
 // enough that laying it out costs nothing. A text that continues past the prefix ends in "…".
 // A multi-line text (a log, warning or error line, the webhook address) is drawn whole, as
 // consecutive pieces of at most PIECE_LIMIT code units, each in an element of its own; a list
-// draws only the pieces near the screen. An accessible name joins bounded parts and is itself
+// draws only the pieces near the screen. PIECE_LIMIT is far beyond any real line, so a real line is
+// one paragraph that wraps evenly; only a text of hundreds of kilobytes is parted. An accessible name joins bounded parts and is itself
 // bounded by LABEL_LIMIT.
 
 /** Code units of a one-line server text that are drawn. */
 export const LINE_LIMIT = 1000;
 
 /** Code units of a multi-line server text that one element holds at the most. */
-export const PIECE_LIMIT = 1000;
+export const PIECE_LIMIT = 10_000;
 
 /** Code units of an accessible name at the most. */
 export const LABEL_LIMIT = 10_000;
 
-/** How far back from a piece's nominal end a space is looked for, to end the piece after it. */
-const BREAK_LOOKBACK = 200;
+/**
+ * How a multi-line text is parted: pieces of at most `limit` code units, each ending after the last
+ * space or tab in its last `lookback` where one stands there.
+ */
+export interface Parting {
+  limit: number;
+  lookback: number;
+}
+
+/** The report's lines: pieces only beyond any real line. */
+export const LINE_PARTING: Parting = { limit: PIECE_LIMIT, lookback: 1000 };
+
+/**
+ * The webhook address, whose pieces are rows of a list inside the screen's list: that list draws
+ * ahead by rows, and rows of a few hundred pixels keep it drawing as the screen's list scrolls. A
+ * real address is far shorter, one piece.
+ */
+export const ADDRESS_PARTING: Parting = { limit: 1000, lookback: 200 };
 
 /** Where pieces end nominally; a piece that ends after a space is shorter. */
-const PIECE_STEP = PIECE_LIMIT - BREAK_LOOKBACK;
+const step = ({ limit, lookback }: Parting) => limit - lookback;
 
 const ELLIPSIS = '\u2026';
 
@@ -121,30 +144,32 @@ const isBreak = (c: number) => c === 32 || c === 9;
 
 /**
  * Where the piece that begins at the nominal offset `at` begins: after the last space or tab in
- * the BREAK_LOOKBACK code units before it, or else at `at` (one before where that would part a
+ * the `lookback` code units before it, or else at `at` (one before where that would part a
  * surrogate pair). Each start is found on its own, so any piece can be drawn without the others.
  */
-function pieceStart(text: string, at: number): number {
-  for (let p = at - 1; p >= at - BREAK_LOOKBACK; p--) {
+function pieceStart(text: string, at: number, lookback: number): number {
+  for (let p = at - 1; p >= at - lookback; p--) {
     if (isBreak(text.charCodeAt(p))) return p + 1;
   }
   return whole(text, at);
 }
 
-/** How many pieces a multi-line text is drawn in: one, unless it is longer than PIECE_LIMIT. */
-export function pieceCount(text: string): number {
-  return text.length <= PIECE_LIMIT ? 1 : Math.ceil(text.length / PIECE_STEP);
+/** How many pieces a multi-line text is drawn in: one, unless it is longer than the limit. */
+export function pieceCount(text: string, parting: Parting = LINE_PARTING): number {
+  return text.length <= parting.limit ? 1 : Math.ceil(text.length / step(parting));
 }
 
 /**
  * Piece `index` of a multi-line text: the pieces, in order, are the whole text, none longer than
- * PIECE_LIMIT, none ending inside a surrogate pair.
+ * the limit (PIECE_LIMIT for a line), none ending inside a surrogate pair.
  */
-export function pieceOf(text: string, index: number): string {
-  const count = pieceCount(text);
+export function pieceOf(text: string, index: number, parting: Parting = LINE_PARTING): string {
+  const count = pieceCount(text, parting);
   if (count === 1) return text;
-  const start = index === 0 ? 0 : pieceStart(text, index * PIECE_STEP);
-  const end = index === count - 1 ? text.length : pieceStart(text, (index + 1) * PIECE_STEP);
+  const at = step(parting);
+  const start = index === 0 ? 0 : pieceStart(text, index * at, parting.lookback);
+  const end =
+    index === count - 1 ? text.length : pieceStart(text, (index + 1) * at, parting.lookback);
   return text.slice(start, end);
 }
 
@@ -153,6 +178,8 @@ type ServerTextProps = Omit<ComponentProps<typeof Text>, 'children'> & {
   text: string;
   /** For a multi-line text: which of its pieces this element draws (see pieceOf). */
   piece?: number;
+  /** How that text is parted, when not as a report's line. */
+  parting?: Parting;
   /** Drawn as a bare native text, without the theme's font (where the screen drew one so). */
   plain?: boolean;
 };
@@ -161,17 +188,38 @@ type ServerTextProps = Omit<ComponentProps<typeof Text>, 'children'> & {
  * A text the server sent, as the screen draws it: a one-line text from its bounded prefix, or one
  * piece of a multi-line text.
  */
-export function ServerText({ text, piece, plain = false, ...props }: ServerTextProps) {
-  const shown = piece === undefined ? lineText(text) : pieceOf(text, piece);
+export function ServerText({
+  text,
+  piece,
+  parting,
+  plain = false,
+  style,
+  ...props
+}: ServerTextProps) {
+  const shown = piece === undefined ? lineText(text) : pieceOf(text, piece, parting);
+  const wrapping = { textBreakStrategy: 'highQuality' as const, style: [wrapInsideWords, style] };
   return plain ? (
-    <NativeText {...(props as ComponentProps<typeof NativeText>)}>{shown}</NativeText>
+    <NativeText {...(props as ComponentProps<typeof NativeText>)} {...wrapping}>
+      {shown}
+    </NativeText>
   ) : (
-    <Text {...props}>{shown}</Text>
+    <Text {...props} {...wrapping}>
+      {shown}
+    </Text>
   );
 }
 
+/**
+ * A server's names have no spaces where a line could break (host names, paths, long words): such a
+ * word wraps inside itself rather than running past its box. Android's line breaker does so by
+ * itself; a browser needs to be told, and then also lets the text's box shrink below the word.
+ */
+const wrapInsideWords: TextStyle | undefined =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : undefined;
+
 const pieceIndex = (_text: string, index: number) => index;
 const pieceKey = (index: number) => String(index);
+const addressPieceCount = (text: string) => pieceCount(text, ADDRESS_PARTING);
 
 /**
  * A multi-line server text that has no list of its own to draw its pieces in (the webhook address):
@@ -185,10 +233,18 @@ export function ServerTextPieces({
   testID,
 }: Pick<ServerTextProps, 'text' | 'style' | 'selectable' | 'testID'>) {
   const renderPiece: ListRenderItem<number> = useCallback(
-    ({ item }) => <ServerText text={text} piece={item} style={style} selectable={selectable} />,
+    ({ item }) => (
+      <ServerText
+        text={text}
+        piece={item}
+        parting={ADDRESS_PARTING}
+        style={style}
+        selectable={selectable}
+      />
+    ),
     [text, style, selectable],
   );
-  if (pieceCount(text) === 1) {
+  if (addressPieceCount(text) === 1) {
     return (
       <ServerText text={text} piece={0} style={style} selectable={selectable} testID={testID} />
     );
@@ -197,7 +253,7 @@ export function ServerTextPieces({
     <VirtualizedList
       testID={testID}
       data={text}
-      getItemCount={pieceCount}
+      getItemCount={addressPieceCount}
       getItem={pieceIndex}
       keyExtractor={pieceKey}
       renderItem={renderPiece}

@@ -49,6 +49,8 @@ export const StatusMark = memo(function StatusMark({
 const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',
+    // Beside a long name the badge keeps its size; the name gives way.
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: shapes.pillRadius,

@@ -70,12 +70,9 @@ const _StatTile = memo(function _StatTile({
   return (
     <Card style={styles.tile}>
       <SpokenAs label={`${label}: ${isolatedLineText(shown)}`} focusRef={focusRef}>
-        <ServerText
-          text={shown}
-          style={[styles.tileValue, { color }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-        />
+        <OneLineCaption themed style={[styles.tileValue, { color }]}>
+          {lineText(shown)}
+        </OneLineCaption>
         <OneLineCaption style={styles.tileLabel}>{caption}</OneLineCaption>
       </SpokenAs>
     </Card>
@@ -340,6 +337,18 @@ const styles = StyleSheet.create({
     // As tall as a history mark, so that a card without any keeps the same height.
     minHeight: MARK_SIZES.history.height,
   },
-  noReports: { ...textStyles.label, flex: 1, fontStyle: 'italic', fontSize: font.size.sm },
-  lastReport: { ...textStyles.label, fontSize: font.size.sm, marginLeft: space.xs },
+  noReports: {
+    ...textStyles.label,
+    flex: 1,
+    minWidth: 0,
+    fontStyle: 'italic',
+    fontSize: font.size.sm,
+  },
+  lastReport: {
+    ...textStyles.label,
+    fontSize: font.size.sm,
+    marginLeft: space.xs,
+    flexShrink: 1,
+    minWidth: 0,
+  },
 });

@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,7 +21,7 @@ import { useMounted } from '../components/load/use_mounted';
 import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
-import { font, palette, shapes, space, tintOpacity, withOpacity } from '../theme';
+import { font, palette, shapes, space, tintOpacity, webTextScale, withOpacity } from '../theme';
 
 const FILL_IN_TEXT = 'Fill in server, email and password.';
 
@@ -43,6 +44,14 @@ function useField(): [string, { current: string }, (text: string) => void] {
   }, []);
   return [value, ref, set];
 }
+
+/**
+ * The toolkit's text field draws its typed text, its label and the label floated onto the outline
+ * at sizes of its own, which the phone scales by its font size. The web build draws the whole field
+ * at the browser's text size instead, as tall as its text then needs.
+ */
+const fieldAtTextSize: TextStyle | undefined =
+  Platform.OS === 'web' && webTextScale !== 1 ? ({ zoom: webTextScale } as TextStyle) : undefined;
 
 /**
  * One outlined field of the form, its outline thicker while focused. The field is named by its
@@ -96,7 +105,7 @@ function Field(props: {
           tabIndex={-1}
         />
       }
-      style={styles.field}
+      style={[styles.field, fieldAtTextSize]}
       outlineColor={palette.fieldOutline}
       outlineStyle={{
         borderRadius: shapes.fieldRadius,

@@ -146,6 +146,23 @@ test('sections appear only when their lists are not empty, with lines exactly as
   expect(screen.getByText('second: 1.5 MB/s')).toBeTruthy();
 });
 
+test.each([
+  ['2,500 code units', 2_500],
+  ['10,000 code units', 10_000],
+])(
+  'a log, warning or error line of %s is one paragraph, wrapped as a whole',
+  async (_name, length) => {
+    const line = 'C:\\Shares\\ledger.db '.repeat(Math.ceil(length / 20)).slice(0, length);
+    const server = installScriptedServer();
+    await openReport(server);
+    await answer(server, 200, {
+      report: { status: 'Error', messages: { errors: [line], warnings: [line], log: [line] } },
+    });
+    const whole = drawnTexts().texts.filter((text) => text === line);
+    expect(whole).toHaveLength(3);
+  },
+);
+
 test('all three sections in their order', async () => {
   const server = installScriptedServer();
   await openReport(server);
@@ -211,7 +228,7 @@ test('a log line of 25 MB is drawn whole, in order, as rows of the list that hol
   // By length: comparing two texts of 25 MB reads them both.
   const ofLong = (row: any) => row.text?.length === long.length;
   const pieces = rows.filter(ofLong);
-  expect(pieces.length).toBeGreaterThan(25_000);
+  expect(pieces.length).toBeGreaterThan(long.length / PIECE_LIMIT);
   expect(pieces.map(text).join('')).toBe(long);
   expect(rows.filter((row: any) => !ofLong(row)).map(text)).toEqual([
     'ERRORS',

@@ -6,7 +6,13 @@ import { SESSION, openSet as openSetVia, refresh } from '../testing/moves';
 import { headerTitles, startApp } from '../testing/render_app';
 import { VirtualizedList } from 'react-native';
 
-import { LABEL_LIMIT, LINE_LIMIT, PIECE_LIMIT, lineText, pieceOf } from '../components/server_text';
+import {
+  ADDRESS_PARTING,
+  LABEL_LIMIT,
+  LINE_LIMIT,
+  lineText,
+  pieceOf,
+} from '../components/server_text';
 import { drawnTexts, longestDrawn } from '../testing/drawn_texts';
 import { installScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 
@@ -303,11 +309,13 @@ test('texts of megabytes: bounded lines, the whole webhook address in pieces and
     .find((l) => l.props.testID === 'webhook-address')!;
   const count = list.props.getItemCount(list.props.data);
   const offered = Array.from({ length: count }, (_, i) => list.props.getItem(list.props.data, i));
-  expect(offered.map((piece: number) => pieceOf(webhook, piece)).join('')).toBe(webhook);
+  expect(offered.map((piece: number) => pieceOf(webhook, piece, ADDRESS_PARTING)).join('')).toBe(
+    webhook,
+  );
   const drawn = drawnTexts().texts.filter((t) => webhook.includes(t));
   expect(drawn.length).toBeGreaterThan(1);
   expect(webhook.startsWith(drawn.join(''))).toBe(true);
-  for (const piece of drawn) expect(piece.length).toBeLessThanOrEqual(PIECE_LIMIT);
+  for (const piece of drawn) expect(piece.length).toBeLessThanOrEqual(ADDRESS_PARTING.limit);
 
   fireEvent.press(screen.getByRole('button', { name: /^Webhook URL https:/ }));
   expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(webhook);

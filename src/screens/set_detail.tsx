@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
   notDrawn: { display: 'none' },
   rowCard: { marginBottom: space.xs },
   row: { flexDirection: 'row', alignItems: 'center', padding: space.sm, gap: space.sm },
-  rowText: { flex: 1 },
+  rowText: { flex: 1, flexShrink: 1, minWidth: 0 },
   rowTitle: { fontWeight: font.weight.bold, fontSize: font.size.mdPlus, color: palette.text },
   rowSubtitle: { ...textStyles.label, marginTop: space.xxxs, fontSize: font.size.sm },
   older: { marginTop: space.xs },

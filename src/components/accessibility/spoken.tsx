@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -7,8 +7,10 @@ import {
   View,
   type StyleProp,
   type TextStyle,
+  type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
+import { Text as PaperText } from 'react-native-paper';
 
 const web = Platform.OS === 'web';
 
@@ -52,57 +54,137 @@ export function SpokenAs({
 }
 
 /**
- * A one-word caption that never breaks inside its word: on one line, and smaller when its width
- * cannot hold it at its size (large text in a narrow tile). The phone's text does this by itself;
- * the web build measures the caption's natural width against the room it has.
+ * A text that stays on one line and never breaks inside its word (a tile's count or caption): drawn
+ * smaller when its width cannot hold it at its size (large text in a narrow tile), down to half
+ * that size. The phone's text does this by itself; the web build measures the text's natural width
+ * against the room it has. `themed` draws it in the theme's font, as the toolkit's text.
  */
 export function OneLineCaption({
   style,
+  themed = false,
   children,
 }: {
   style: StyleProp<TextStyle>;
+  themed?: boolean;
   children: string;
 }) {
   if (!web) {
+    const Drawn = themed ? PaperText : Text;
     return (
-      <Text style={style} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={MIN_SCALE}>
+      <Drawn style={style} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={MIN_SCALE}>
         {children}
-      </Text>
+      </Drawn>
     );
   }
-  return <WebFittedCaption style={style}>{children}</WebFittedCaption>;
+  return (
+    <WebFittedCaption style={style} themed={themed}>
+      {children}
+    </WebFittedCaption>
+  );
 }
 
 /** The smallest a caption is drawn, against its size. */
 const MIN_SCALE = 0.5;
 
-function WebFittedCaption({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
-  const text = useRef<ComponentRef<typeof Text>>(null);
-  const [scale, setScale] = useState(1);
+/** A title drawn smaller than this on one line is drawn on two instead. */
+const ONE_LINE_MIN_SCALE = 0.75;
+
+/** How a fitted text is drawn: its scale, on how many lines, and the room that was found for. */
+interface Fitted {
+  scale: number;
+  lines: number;
+  room: number;
+}
+
+const FULL_SIZE: Fitted = { scale: 1, lines: 1, room: 0 };
+
+interface Measured {
+  scrollWidth: number;
+  clientWidth: number;
+  scrollHeight: number;
+  clientHeight: number;
+  parentElement: { clientHeight: number } | null;
+}
+
+/** The next way to draw a fitted text, from how it is drawn now; the same when it holds. */
+function nextFit(element: Measured, fitted: Fitted, maxLines: number, lineHeight: number): Fitted {
+  const room = element.clientWidth;
+  // The room changed: measured again at the text's own size.
+  if (fitted !== FULL_SIZE && room !== fitted.room) return { ...FULL_SIZE, room };
+  if (fitted.lines > 1) {
+    // On two lines, cut off at the end: a little smaller again.
+    if (element.scrollHeight <= element.clientHeight + 1 || fitted.scale <= MIN_SCALE)
+      return fitted;
+    return { ...fitted, scale: Math.max(MIN_SCALE, fitted.scale * 0.9) };
+  }
+  // On one line the text is clipped, and its scroll width is what it needs at the scale drawn;
+  // a text that fits has a scroll width of its own width, which says nothing more.
+  if (element.scrollWidth <= room) return fitted;
+  const natural = element.scrollWidth / fitted.scale;
+  // A pixel to spare, so that rounding never leaves the last letter cut off.
+  const oneLine = (room - 1) / natural;
+  if (maxLines === 1 || oneLine >= ONE_LINE_MIN_SCALE) {
+    return { scale: Math.max(MIN_SCALE, oneLine), lines: 1, room };
+  }
+  // Two lines hold about twice the room, and no more than their box is high.
+  const high = element.parentElement?.clientHeight ?? Infinity;
+  const byHeight = high / (maxLines * lineHeight);
+  const scale = Math.min(ONE_LINE_MIN_SCALE, byHeight, (maxLines * room * 0.9) / natural);
+  return { scale: Math.max(MIN_SCALE, scale), lines: maxLines, room };
+}
+
+/**
+ * Fits a text to its room on the web: smaller when it does not fit, to half its size at most, and
+ * with `maxLines` above 1, on up to that many lines (broken inside its words) before it is drawn
+ * much smaller. Gives the props of the text element: its layout handler (which calls `onLayout`
+ * too), its style and its number of lines. Only what does not fit is drawn smaller.
+ */
+export function useWebFitting(
+  style: StyleProp<TextStyle>,
+  maxLines = 1,
+  onLayout?: (event: LayoutChangeEvent) => void,
+) {
+  const [fitted, setFitted] = useState<Fitted>(FULL_SIZE);
   const flat = StyleSheet.flatten(style) ?? {};
-  // On one line the text is clipped, and its scroll width is what it would need: at this scale,
-  // so at its own size that over the scale.
-  const fit = () => {
-    const element = text.current as unknown as { scrollWidth: number; clientWidth: number } | null;
+  const fontSize = flat.fontSize ?? 14;
+  const fit = (event: LayoutChangeEvent) => {
+    onLayout?.(event);
+    // The element laid out: the toolkit's text hands its ref no element of the page.
+    const element = (event.nativeEvent as { target?: unknown }).target as Measured | undefined;
     if (!element || element.clientWidth === 0) return;
-    // A pixel to spare, so that rounding never leaves the last letter cut off.
-    const natural = element.scrollWidth / scale + 1;
-    const next =
-      natural > element.clientWidth ? Math.max(MIN_SCALE, element.clientWidth / natural) : 1;
-    if (Math.abs(next - scale) > 0.005) setScale(next);
+    const lineHeight = flat.lineHeight ?? fontSize * 1.25;
+    const next = nextFit(element, fitted, maxLines, lineHeight);
+    const same =
+      next.lines === fitted.lines &&
+      next.room === fitted.room &&
+      Math.abs(next.scale - fitted.scale) <= 0.005;
+    if (!same) setFitted(next);
   };
-  const fitted: TextStyle =
+  const { scale, lines } = fitted;
+  const drawnStyle: TextStyle =
     scale === 1
       ? {}
       : {
-          fontSize: (flat.fontSize ?? 14) * scale,
+          fontSize: fontSize * scale,
+          ...(flat.lineHeight !== undefined && { lineHeight: flat.lineHeight * scale }),
           ...(flat.letterSpacing !== undefined && { letterSpacing: flat.letterSpacing * scale }),
         };
-  return (
-    <Text ref={text} style={[style, fitted]} numberOfLines={1} onLayout={fit}>
-      {children}
-    </Text>
-  );
+  const wrapped = lines > 1 ? ({ wordBreak: 'break-word' } as TextStyle) : undefined;
+  return { onLayout: fit, style: [style, drawnStyle, wrapped], numberOfLines: lines };
+}
+
+function WebFittedCaption({
+  style,
+  themed,
+  children,
+}: {
+  style: StyleProp<TextStyle>;
+  themed: boolean;
+  children: string;
+}) {
+  const props = useWebFitting(style);
+  const Drawn = themed ? PaperText : Text;
+  return <Drawn {...props}>{children}</Drawn>;
 }
 
 const styles = StyleSheet.create({
