@@ -59,5 +59,4 @@ browserTest(
     );
     assert.deepEqual(missing, [], 'lists shown without their Refresh');
   },
-  { timeout: 120_000 },
 );
