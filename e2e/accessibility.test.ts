@@ -50,10 +50,11 @@ async function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return 'page';
-    const role =
-      el.getAttribute('role') === 'heading'
-        ? `h${el.getAttribute('aria-level') ?? el.tagName.slice(1)}`
-        : (el.getAttribute('role') ?? el.tagName.toLowerCase());
+    const tag = el.tagName.toLowerCase();
+    const heading = el.getAttribute('role') === 'heading' || /^h[1-6]$/.test(tag);
+    const role = heading
+      ? `h${el.getAttribute('aria-level') ?? tag.slice(1)}`
+      : (el.getAttribute('role') ?? tag);
     const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
     return `${role} ${name.trim()}`;
   });
@@ -81,10 +82,13 @@ async function tabTo(page: Page, stop: string | RegExp, limit = 20): Promise<str
   assert.fail(`no stop ${stop} within ${limit} Tabs: ${passed.join(', ')}`);
 }
 
-/** The headings of the shown screen, in order, as "h<level> <text>". */
+/**
+ * The headings of the shown screen, in order, as "h<level> <text>": elements with the heading role
+ * (React Native for Web 0.21) or real `<h1>`…`<h6>` (0.22 draws those, without the role).
+ */
 function headings(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[role="heading"]'))
+    Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6'))
       .filter((el) => (el as HTMLElement).offsetParent !== null)
       .map((el) => `h${el.getAttribute('aria-level') ?? el.tagName.slice(1)} ${el.textContent}`),
   );
@@ -241,6 +245,8 @@ browserTest(
     await page.keyboard.press('Enter');
     await visible(screenTitle(page, SETS[0].name));
     await eventually(async () => assert.equal(await focused(page), `h1 ${SETS[0].name}`));
+    // The title has the focus from the push on; the set's stops are there once it has loaded.
+    await visible(page.getByRole('button', { name: 'Load older reports', exact: true }));
 
     // The back control comes before the title; from the title on: the actions and the content.
     assert.deepEqual(await tabStops(page, 5), [
@@ -273,6 +279,7 @@ browserTest(
     await page.keyboard.press('Enter');
     await visible(screenTitle(page, 'Report #501'));
     await eventually(async () => assert.equal(await focused(page), 'h1 Report #501'));
+    await visible(page.getByText('Backup finished with errors', { exact: true }));
     // The report holds no control; its list is a stop of its own and scrolls by the keyboard.
     assert.deepEqual(await tabStops(page, 1), ['region Report contents'], 'the list is a stop');
     await page.setViewportSize({ width: 412, height: 300 });

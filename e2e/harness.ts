@@ -12,8 +12,13 @@ import { fixtureApi, TOKEN } from './fixtures';
 
 export const PHONE = { width: 412, height: 915 };
 export const OUT_DIR = join(__dirname, 'out');
-/** How long a test waits for something to appear before it fails. */
-export const WAIT_MS = 10_000;
+/**
+ * How long a test waits for something to appear before it fails. A screen shows within a second or
+ * two even at a load of 50 on 15 cores, but the first wait of a test holds the page's whole start
+ * (the bundle read, the first load, the first draw), and a moment of the machine's can stretch that
+ * past 10 s; a wait that fails only fails later for it.
+ */
+export const WAIT_MS = 30_000;
 
 after(() => closeSharedBrowser());
 
@@ -56,7 +61,7 @@ export function browserTest(
   fn: (fixture: BrowserFixture) => Promise<void>,
   options: { timeout?: number } = {},
 ): void {
-  test(name, { timeout: options.timeout ?? 60_000 }, async () => {
+  test(name, { timeout: options.timeout ?? 120_000 }, async () => {
     const browser = await sharedBrowser();
     const context = await browser.newContext({
       viewport: PHONE,

@@ -2,6 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -56,14 +57,16 @@ function subscribe(listener: () => void): () => void {
 /**
  * Puts `actions` into the title bar of the screen that calls this, while it is shown and `actions`
  * is given; the one way a screen has actions up there. `actions` should keep its identity between
- * draws (memoised) unless it changes.
+ * draws (memoised) unless it changes. They arrive with the draw that declares them, before the
+ * screen is shown: a later effect would leave a moment in which the content is there without them,
+ * and a Tab from the title (or TalkBack's swipe) would pass where they are about to be.
  */
 export function useTitleBarActions(
   actions: readonly TitleBarActionSpec[] | undefined,
   slot: TitleBarSlot = 'screen',
 ): void {
   const { key } = useRoute();
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!actions) return;
     publish(key, slot, actions);
     return () => publish(key, slot, undefined);

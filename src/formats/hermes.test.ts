@@ -30,6 +30,8 @@ import { CLASSIC_CASES, concat, longRun, longText, piece } from '../testing/utf8
 // what V8's fatal TextDecoder gives. The Hermes is HERMES_BIN (CI sets the phone's Hermes V1 where
 // it has one), else the npm CLI, a 2022 Hermes, named as the fallback in the test's name.
 const engine = hermesEngine();
+// Jest shows test names only with --verbose, but always what a test file writes.
+if (engine.fallback) console.warn(`${engine.label}: the engine's own decoder is not checked.`);
 
 /** Small texts whose outcome must be the same on every engine. */
 const TRICKY = [

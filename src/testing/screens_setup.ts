@@ -15,6 +15,15 @@ import '@testing-library/react-native';
 /** A cold cache on a loaded machine: far beyond what a warm-up ever needs. */
 const WARM_UP_LIMIT_MS = 180_000;
 
+/**
+ * Each test's own limit. Jest's default of 5 s is what the heaviest screen tests take on a busy
+ * machine (the 20,000-entry history, a report drawn from every mutated body: 5.3–5.5 s at a load
+ * of 46 on 15 cores, with two cold runs side by side), where they would fail for the machine's
+ * sake, not the code's. A test that hangs still fails, later. Time inside the tests is the fake
+ * timers', so this limit is never what a test waits for.
+ */
+jest.setTimeout(60_000);
+
 beforeAll(async () => {
   const { drawEveryScreen } = jest.requireActual<typeof import('./warm_up')>('./warm_up');
   await drawEveryScreen();
