@@ -353,22 +353,20 @@ const NOT_IDS: OddAddress[] = [
   { address: '/reports/99999999999999999999999', title: '', shows: FALLBACK_TEXT },
 ];
 
-/** Names as addresses carry them: bounded, and without what could hide or reorder text. */
+/**
+ * Names that an address opened from elsewhere carries, however odd: none of it is shown, the title
+ * and the address take the server's name of the set once it is in.
+ */
+const SERVER_NAMED = {
+  title: 'Zephyr file server',
+  shows: 'Daily at 02:00',
+  shownAddress: '/sets/31?name=Zephyr%20file%20server',
+};
 const ODD_NAMES: OddAddress[] = [
-  {
-    address: '/sets/31?name=%E2%80%8FZe%E2%80%8Bph%D8%9Cyr%E2%80%8E%EF%BB%BF',
-    title: 'Zephyr',
-    shows: 'Daily at 02:00',
-    shownAddress: '/sets/31?name=Zephyr',
-  },
-  { address: `/sets/31?name=${'W'.repeat(3000)}`, title: 'W'.repeat(200), shows: 'Daily at 02:00' },
-  {
-    address: '/sets/31?name=%E2%80%AEssecca%07',
-    title: 'ssecca',
-    shows: 'Daily at 02:00',
-    shownAddress: '/sets/31?name=ssecca',
-  },
-  { address: '/sets/31?name=%3Cb%3E%26amp%3B', title: '<b>&amp;', shows: 'Daily at 02:00' },
+  { address: '/sets/31?name=%E2%80%8FZe%E2%80%8Bph%D8%9Cyr%E2%80%8E%EF%BB%BF', ...SERVER_NAMED },
+  { address: `/sets/31?name=${'W'.repeat(3000)}`, ...SERVER_NAMED },
+  { address: '/sets/31?name=%E2%80%AEssecca%07', ...SERVER_NAMED },
+  { address: '/sets/31?name=%3Cb%3E%26amp%3B', ...SERVER_NAMED },
 ];
 
 /** Opens each address in turn and checks what the screen, the title bar and the tab show. */
@@ -403,9 +401,12 @@ browserTest("an address whose id is not one of the app's sends nothing", async (
   );
 });
 
-browserTest('odd names in an address end in a clean title and address', async (fixture) => {
-  await openEach(fixture, ODD_NAMES);
-});
+browserTest(
+  'odd names in an address the app did not write end in the server’s title and address',
+  async (fixture) => {
+    await openEach(fixture, ODD_NAMES);
+  },
+);
 
 browserTest(
   'the demo: a reload on a report, then back to its set and the dashboard',
