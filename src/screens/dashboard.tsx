@@ -13,7 +13,7 @@ import {
   keyOfIndex,
 } from '../components/load/lists';
 import { ScreenBoundary, useHandlerGuard } from '../components/load/screen_boundary';
-import { useScreenLoad } from '../components/load/screen_load';
+import { type LoadSteps, useScreenLoad } from '../components/load/screen_load';
 import { SectionHeading } from '../components/accessibility/headings';
 import { ServerText, isolatedLineText, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/load/states';
@@ -204,6 +204,38 @@ function useLogout(
   }, [mountedRef, navigation]);
 }
 
+/** _load: the dashboard, checked on arrival; a session that ended signs out, without a word. */
+function _load(onLogout: () => Promise<void>): LoadSteps<Dashboard> {
+  return {
+    request: () => Api.dashboard(),
+    read: readDashboard,
+    failed: (error: unknown) => {
+      if (!endsSession(error)) return false;
+      void onLogout().catch(() => undefined);
+      return true;
+    },
+  };
+}
+
+/**
+ * "Retry" goes once its load has drawn the dashboard: the focus it had moves to the first tile,
+ * the first thing drawn, rather than fall back to the page.
+ */
+function useRetryFocus(dashboardData: Dashboard | undefined, load: () => Promise<void>) {
+  const retried = useRef(false);
+  const firstTile = useRef<ViewHandle>(null);
+  const onRetry = useCallback(() => {
+    retried.current = true;
+    void load();
+  }, [load]);
+  useEffect(() => {
+    if (dashboardData === undefined || !retried.current) return;
+    retried.current = false;
+    if (firstTile.current && focusFell()) moveFocusTo(firstTile.current);
+  }, [dashboardData]);
+  return { onRetry, firstTile };
+}
+
 /** The dashboard's content below the title bar: loads, and draws what the load left. */
 function DashboardView({
   navigation,
@@ -214,26 +246,14 @@ function DashboardView({
   mountedRef: RefObject<boolean>;
   onLogout: () => Promise<void>;
 }) {
-  // _load: the dashboard, checked on arrival; a session that ended signs out, without a word.
   const {
     data: dashboardData,
     errorText,
     failures,
-    load: _load,
+    load,
     pullToRefresh,
   } = useScreenLoad(
-    useMemo(
-      () => ({
-        request: () => Api.dashboard(),
-        read: readDashboard,
-        failed: (error: unknown) => {
-          if (!endsSession(error)) return false;
-          void onLogout().catch(() => undefined);
-          return true;
-        },
-      }),
-      [onLogout],
-    ),
+    useMemo(() => _load(onLogout), [onLogout]),
     mountedRef,
   );
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
@@ -250,19 +270,7 @@ function DashboardView({
       ),
     [guard, navigation],
   );
-  // "Retry" goes once its load has drawn the dashboard: the focus it had moves to the first tile,
-  // the first thing drawn, rather than fall back to the page.
-  const retried = useRef(false);
-  const firstTile = useRef<ViewHandle>(null);
-  const onRetry = useCallback(() => {
-    retried.current = true;
-    void _load();
-  }, [_load]);
-  useEffect(() => {
-    if (dashboardData === undefined || !retried.current) return;
-    retried.current = false;
-    if (firstTile.current && focusFell()) moveFocusTo(firstTile.current);
-  }, [dashboardData]);
+  const { onRetry, firstTile } = useRetryFocus(dashboardData, load);
   const renderItem: ListRenderItem<SetSummary> = useCallback(
     ({ item }) => <_SetCard item={item} onOpen={onOpen} />,
     [onOpen],

@@ -8,7 +8,7 @@ import { Card, KeyValueRow, rowsWithValues } from '../components/cards';
 import { columnContentStyle } from '../components/column';
 import { keyOfIndex, useListEndStyle } from '../components/load/lists';
 import { guarded } from '../components/load/screen_boundary';
-import { useScreenLoad } from '../components/load/screen_load';
+import { type LoadSteps, useScreenLoad } from '../components/load/screen_load';
 import { headingLevel } from '../components/accessibility/headings';
 import { ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/load/states';
@@ -200,22 +200,23 @@ const keyboardScrollable =
     : {};
 const noSections: Section[] = [];
 
+/** _load: the report, once; the screen has no refresh. */
+function _load(reportId: string): LoadSteps<ReportRecord> {
+  return { request: () => Api.report(idFromText(reportId)), read: readReport };
+}
+
 /** The report's summary and message lines below the title bar. */
 function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
   const mountedRef = useMounted();
   const endStyle = useListEndStyle();
   const ring = useLightSurfaceRing({ inside: true });
-  // _load: the report, once; the screen has no refresh.
   const {
     data: reportRecord,
     errorText,
     failures,
   } = useScreenLoad(
-    useMemo(
-      () => ({ request: () => Api.report(idFromText(reportId)), read: readReport }),
-      [reportId],
-    ),
+    useMemo(() => _load(reportId), [reportId]),
     mountedRef,
   );
 
