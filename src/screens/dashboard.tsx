@@ -12,7 +12,7 @@ import {
   RefreshableList,
   keyOfIndex,
 } from '../components/load/lists';
-import { ScreenBoundary, useHandlerGuard } from '../components/load/screen_boundary';
+import { ScreenBoundary, useHandlerCatch } from '../components/load/screen_boundary';
 import { type LoadSteps, useScreenLoad } from '../components/load/screen_load';
 import { SectionHeading } from '../components/accessibility/headings';
 import { ServerText, isolatedLineText, joinParts, lineText } from '../components/server_text';
@@ -27,7 +27,7 @@ import {
 } from '../components/accessibility/spoken';
 import { useTitleBarActions } from '../components/title_bar_action';
 import { useTitleFocusTarget } from '../components/accessibility/title_focus';
-import { useMounted } from '../components/load/use_mounted';
+import { useMountedRef } from '../components/load/mounted_ref';
 import { Wordmark } from '../components/wordmark';
 import {
   displayText,
@@ -258,17 +258,17 @@ function DashboardView({
   );
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
 
-  const guard = useHandlerGuard();
+  const catching = useHandlerCatch();
   const onOpen = useMemo(
     () =>
-      guard((set: SetSummary) =>
+      catching((set: SetSummary) =>
         navigation.push('SetDetail', {
           setId: displayText(member(set.record, 'id')),
           // The name as the card shows it: the title the set screen shows.
           setName: lineText(set.name),
         }),
       ),
-    [guard, navigation],
+    [catching, navigation],
   );
   const { onRetry, firstTile } = useRetryFocus(dashboardData, load);
   const renderItem: ListRenderItem<SetSummary> = useCallback(
@@ -298,10 +298,10 @@ function DashboardView({
 
 /** The home screen: the counts and the backup sets, refreshed by a pull; sign-out in the title bar. */
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
-  // The screen's one guard: the view below the drawing guard may be drawn anew, the screen stays.
-  const mountedRef = useMounted();
+  // The screen's one mounted ref: the view below the boundary may be drawn anew, the screen stays.
+  const mountedRef = useMountedRef();
   const _logout = useLogout(navigation, mountedRef);
-  // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
+  // The sign-out lives in the title bar, outside the boundary, so it stays reachable.
   const actions = useMemo(
     () => [
       { icon: 'logout', label: 'Log out', onPress: () => void _logout().catch(() => undefined) },

@@ -17,7 +17,7 @@ import { Card } from '../components/cards';
 import { headingLevel } from '../components/accessibility/headings';
 import { ServerText } from '../components/server_text';
 import { useTitleFocusTarget } from '../components/accessibility/title_focus';
-import { useMounted } from '../components/load/use_mounted';
+import { useMountedRef } from '../components/load/mounted_ref';
 import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
@@ -241,7 +241,7 @@ function _LoginPage({ children }: { children: ReactNode }) {
 
 /** The sign-in form: server address, email and password; replaces itself by the dashboard. */
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
-  const mountedRef = useMounted();
+  const mountedRef = useMountedRef();
   const [server, serverRef, setServer] = useField();
   const [email, emailRef, setEmail] = useField();
   const [password, passwordRef, setPassword] = useField();

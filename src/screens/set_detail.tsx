@@ -23,7 +23,7 @@ import {
   RefreshableList,
   keyOfIndex,
 } from '../components/load/lists';
-import { guarded, useHandlerGuard } from '../components/load/screen_boundary';
+import { withinBoundary, useHandlerCatch } from '../components/load/screen_boundary';
 import { type LoadSteps, type ScreenLoad, useScreenLoad } from '../components/load/screen_load';
 import { SectionHeading, headingLevel } from '../components/accessibility/headings';
 import {
@@ -35,7 +35,7 @@ import {
 import { moveFocusTo, type ViewHandle } from '../components/accessibility/spoken';
 import { NotLoaded } from '../components/load/states';
 import { StatusBadge, StatusMark } from '../components/status_badge';
-import { useMounted } from '../components/load/use_mounted';
+import { useMountedRef } from '../components/load/mounted_ref';
 import {
   displayText,
   hasValue,
@@ -368,7 +368,7 @@ function _SetList({
 function SetDetailView(props: ScreenProps<'SetDetail'>) {
   const { navigation, route } = props;
   const { setId } = route.params;
-  const mountedRef = useMounted();
+  const mountedRef = useMountedRef();
   const screenLoad = useScreenLoad(
     useMemo(() => _load(setId), [setId]),
     mountedRef,
@@ -384,13 +384,13 @@ function SetDetailView(props: ScreenProps<'SetDetail'>) {
   // it, and that action is the way to try again.
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, loaded !== undefined);
 
-  const guard = useHandlerGuard();
+  const catching = useHandlerCatch();
   const onOpen = useMemo(
     () =>
-      guard((report: ReportSummary) =>
+      catching((report: ReportSummary) =>
         navigation.push('ReportDetail', { reportId: displayText(member(report.record, 'id')) }),
       ),
-    [guard, navigation],
+    [catching, navigation],
   );
 
   const renderItem: ListRenderItem<ReportSummary> = useCallback(
@@ -427,7 +427,7 @@ function SetDetailView(props: ScreenProps<'SetDetail'>) {
 
 /** One backup set: its settings, its webhook address to copy, and its reports page by page. */
 export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
-  return guarded(<SetDetailView {...props} />);
+  return withinBoundary(<SetDetailView {...props} />);
 }
 
 const styles = StyleSheet.create({
