@@ -55,8 +55,9 @@ const fieldAtTextSize: TextStyle | undefined =
 
 /**
  * One outlined field of the form, its outline thicker while focused. The field is named by its
- * label; the toolkit draws the label as two texts (one per colour, faded into each other), which
- * a browser would read besides, so there they are hidden from screen readers.
+ * label; the toolkit draws the label as two texts (one per colour, faded into each other), which a
+ * screen reader would read besides, so they are hidden from it: in the browser by the label's own
+ * text, on the phone by the layer the label is drawn in (components/field_label.tsx).
  */
 function Field(props: {
   label: string;
