@@ -48,6 +48,14 @@ module.exports = {
         ...androidPreset.transformIgnorePatterns.slice(1),
       ],
       setupFiles: [...(androidPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
+      // The toolkit's text fields draw their label through the app's field_label.tsx, as the phone's
+      // bundle does (metro.config.js), over the toolkit's build that the tests load.
+      moduleNameMapper: {
+        ...androidPreset.moduleNameMapper,
+        '^\\./Label/InputLabel$': '<rootDir>/src/components/field_label.tsx',
+        '^react-native-paper/src/components/TextInput/Label/InputLabel$':
+          '<rootDir>/node_modules/react-native-paper/lib/commonjs/components/TextInput/Label/InputLabel.js',
+      },
       // Draws every screen once before a file's first test: see the file.
       setupFilesAfterEnv: ['<rootDir>/src/testing/screens_setup.ts'],
       // Time moves only when a test moves it: no timer of the toolkit (a list's cell batches, an

@@ -2,7 +2,7 @@ import { BodyShapeError, readReport } from './bodies';
 import { parseJson, type JsonObject } from './formats/json';
 
 // The report body is checked before anything is drawn: a member of the wrong kind is a failed
-// load here, not a drawing failure that the screen's guard would have to catch.
+// load here, not a drawing failure that the screen's boundary would have to catch.
 test.each<[string, string, boolean]>([
   ['a status and a set name', '{"report":{"status":"Success","set_name":"Mail"}}', true],
   ['no set name', '{"report":{"status":"Success"}}', true],

@@ -39,6 +39,31 @@ function isHidden(node: { props: Record<string, unknown>; parent: unknown }): bo
   return false;
 }
 
+type HostNode = { type: unknown; props: Record<string, any>; children: unknown[]; parent: unknown };
+
+/**
+ * The texts TalkBack reads as texts of their own: on Android a text nested in a text is a span of
+ * the outer one's text view, so each outermost text is one view, read unless it or a view around it
+ * is hidden; what an inline view inside it draws belongs to that view.
+ */
+function spokenTexts(): string[] {
+  const spans = (node: HostNode): string =>
+    node.children
+      .map((c: any) =>
+        typeof c === 'string' ? c : typeof c.type !== 'string' || c.type === 'Text' ? spans(c) : '',
+      )
+      .join('');
+  const insideText = (node: HostNode) => {
+    for (let n: any = node.parent; n; n = n.parent) if (n.type === 'Text') return true;
+    return false;
+  };
+  return screen
+    .UNSAFE_queryAllByType('Text' as never)
+    .filter((node: any) => typeof node.type === 'string' && !insideText(node))
+    .filter((node: any) => !isHidden(node) && node.props.importantForAccessibility !== 'no')
+    .map((node: any) => spans(node));
+}
+
 /** The live regions around a node: what TalkBack would say it in, nearest first. */
 function liveRegionsAround(node: { parent: unknown }): unknown[] {
   const regions: unknown[] = [];
@@ -84,6 +109,26 @@ describe('login', () => {
     for (const icon of icons) {
       expect(isHidden(icon)).toBe(true);
       expect(icon.props.focusable).toBe(false);
+    }
+  });
+
+  test('each field is read once, by its text box: the label it draws is no text of its own', async () => {
+    installScriptedServer();
+    await startApp();
+    for (const label of ['Server address', 'Email', 'Password']) {
+      expect(screen.getByLabelText(label).type).toBe('TextInput');
+      expect(spokenTexts().filter((text) => text === label)).toEqual([]);
+      // Still drawn, in both of its colours (faded into each other as the label floats).
+      const colours = screen
+        .UNSAFE_queryAllByType('Text' as never)
+        .filter(
+          (node: any) => typeof node.type === 'string' && node.props.testID?.includes('label'),
+        )
+        .filter((node: any) =>
+          within(node as never).queryByText(label, { includeHiddenElements: true }),
+        )
+        .map((node: any) => StyleSheet.flatten(node.props.style).color);
+      expect(new Set(colours).size).toBe(2);
     }
   });
 

@@ -12,8 +12,8 @@ import {
   RefreshableList,
   keyOfIndex,
 } from '../components/load/lists';
-import { ScreenBoundary, useHandlerGuard } from '../components/load/screen_boundary';
-import { useScreenLoad } from '../components/load/screen_load';
+import { ScreenBoundary, useHandlerCatch } from '../components/load/screen_boundary';
+import { type LoadSteps, useScreenLoad } from '../components/load/screen_load';
 import { SectionHeading } from '../components/accessibility/headings';
 import { ServerText, isolatedLineText, joinParts, lineText } from '../components/server_text';
 import { CenteredSpinner, FailedState } from '../components/load/states';
@@ -27,7 +27,7 @@ import {
 } from '../components/accessibility/spoken';
 import { useTitleBarActions } from '../components/title_bar_action';
 import { useTitleFocusTarget } from '../components/accessibility/title_focus';
-import { useMounted } from '../components/load/use_mounted';
+import { useMountedRef } from '../components/load/mounted_ref';
 import { Wordmark } from '../components/wordmark';
 import {
   displayText,
@@ -204,6 +204,38 @@ function useLogout(
   }, [mountedRef, navigation]);
 }
 
+/** _load: the dashboard, checked on arrival; a session that ended signs out, without a word. */
+function _load(onLogout: () => Promise<void>): LoadSteps<Dashboard> {
+  return {
+    request: () => Api.dashboard(),
+    read: readDashboard,
+    failed: (error: unknown) => {
+      if (!endsSession(error)) return false;
+      void onLogout().catch(() => undefined);
+      return true;
+    },
+  };
+}
+
+/**
+ * "Retry" goes once its load has drawn the dashboard: the focus it had moves to the first tile,
+ * the first thing drawn, rather than fall back to the page.
+ */
+function useRetryFocus(dashboardData: Dashboard | undefined, load: () => Promise<void>) {
+  const retried = useRef(false);
+  const firstTile = useRef<ViewHandle>(null);
+  const onRetry = useCallback(() => {
+    retried.current = true;
+    void load();
+  }, [load]);
+  useEffect(() => {
+    if (dashboardData === undefined || !retried.current) return;
+    retried.current = false;
+    if (firstTile.current && focusFell()) moveFocusTo(firstTile.current);
+  }, [dashboardData]);
+  return { onRetry, firstTile };
+}
+
 /** The dashboard's content below the title bar: loads, and draws what the load left. */
 function DashboardView({
   navigation,
@@ -214,55 +246,31 @@ function DashboardView({
   mountedRef: RefObject<boolean>;
   onLogout: () => Promise<void>;
 }) {
-  // _load: the dashboard, checked on arrival; a session that ended signs out, without a word.
   const {
     data: dashboardData,
     errorText,
     failures,
-    load: _load,
+    load,
     pullToRefresh,
   } = useScreenLoad(
-    useMemo(
-      () => ({
-        request: () => Api.dashboard(),
-        read: readDashboard,
-        failed: (error: unknown) => {
-          if (!endsSession(error)) return false;
-          void onLogout().catch(() => undefined);
-          return true;
-        },
-      }),
-      [onLogout],
-    ),
+    useMemo(() => _load(onLogout), [onLogout]),
     mountedRef,
   );
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, dashboardData !== undefined);
 
-  const guard = useHandlerGuard();
+  const catching = useHandlerCatch();
   const onOpen = useMemo(
     () =>
-      guard((set: SetSummary) =>
+      catching((set: SetSummary) =>
         navigation.push('SetDetail', {
           setId: displayText(member(set.record, 'id')),
           // The name as the card shows it: the title the set screen shows.
           setName: lineText(set.name),
         }),
       ),
-    [guard, navigation],
+    [catching, navigation],
   );
-  // "Retry" goes once its load has drawn the dashboard: the focus it had moves to the first tile,
-  // the first thing drawn, rather than fall back to the page.
-  const retried = useRef(false);
-  const firstTile = useRef<ViewHandle>(null);
-  const onRetry = useCallback(() => {
-    retried.current = true;
-    void _load();
-  }, [_load]);
-  useEffect(() => {
-    if (dashboardData === undefined || !retried.current) return;
-    retried.current = false;
-    if (firstTile.current && focusFell()) moveFocusTo(firstTile.current);
-  }, [dashboardData]);
+  const { onRetry, firstTile } = useRetryFocus(dashboardData, load);
   const renderItem: ListRenderItem<SetSummary> = useCallback(
     ({ item }) => <_SetCard item={item} onOpen={onOpen} />,
     [onOpen],
@@ -290,10 +298,10 @@ function DashboardView({
 
 /** The home screen: the counts and the backup sets, refreshed by a pull; sign-out in the title bar. */
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
-  // The screen's one guard: the view below the drawing guard may be drawn anew, the screen stays.
-  const mountedRef = useMounted();
+  // The screen's one mounted ref: the view below the boundary may be drawn anew, the screen stays.
+  const mountedRef = useMountedRef();
   const _logout = useLogout(navigation, mountedRef);
-  // The sign-out lives in the title bar, outside the drawing guard, so it stays reachable.
+  // The sign-out lives in the title bar, outside the boundary, so it stays reachable.
   const actions = useMemo(
     () => [
       { icon: 'logout', label: 'Log out', onPress: () => void _logout().catch(() => undefined) },

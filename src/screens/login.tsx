@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Text as NativeText,
@@ -17,7 +17,7 @@ import { Card } from '../components/cards';
 import { headingLevel } from '../components/accessibility/headings';
 import { ServerText } from '../components/server_text';
 import { useTitleFocusTarget } from '../components/accessibility/title_focus';
-import { useMounted } from '../components/load/use_mounted';
+import { useMountedRef } from '../components/load/mounted_ref';
 import { Wordmark, WordmarkTile } from '../components/wordmark';
 import type { ScreenProps } from '../navigation';
 import { openPreferences } from '../platform/prefs';
@@ -55,8 +55,9 @@ const fieldAtTextSize: TextStyle | undefined =
 
 /**
  * One outlined field of the form, its outline thicker while focused. The field is named by its
- * label; the toolkit draws the label as two texts (one per colour, faded into each other), which
- * a browser would read besides, so there they are hidden from screen readers.
+ * label; the toolkit draws the label as two texts (one per colour, faded into each other), which a
+ * screen reader would read besides, so they are hidden from it: in the browser by the label's own
+ * text, on the phone by the layer the label is drawn in (components/field_label.tsx).
  */
 function Field(props: {
   label: string;
@@ -115,24 +116,12 @@ function Field(props: {
   );
 }
 
-/** The sign-in form: server address, email and password; replaces itself by the dashboard. */
-export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
-  const mountedRef = useMounted();
-  const [server, serverRef, setServer] = useField();
-  const [email, emailRef, setEmail] = useField();
-  const [password, passwordRef, setPassword] = useField();
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-  // Counts the failed sign-ins, so that each one puts its text anew into the live region and is
-  // announced, also when it says what the one before said.
-  const [failures, setFailures] = useState(0);
-  const fail = useCallback((text: string) => {
-    setErrorText(text);
-    setFailures((n) => n + 1);
-  }, []);
-  const titleTarget = useTitleFocusTarget(route.key);
-
-  // Prefill once: the stored server address (when not empty) and the last email (even when empty).
+/** Prefills once: the stored server address (when not empty) and the last email (even when empty). */
+function usePrefill(
+  mountedRef: RefObject<boolean>,
+  setServer: (text: string) => void,
+  setEmail: (text: string) => void,
+) {
   useEffect(() => {
     openPreferences().then(
       (prefs) => {
@@ -144,6 +133,31 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       () => undefined,
     );
   }, [mountedRef, setServer, setEmail]);
+}
+
+/**
+ * The sign-in steps over what the fields hold now: `busy` while a sign-in is under way, the text of
+ * the last failure, and the dashboard in place of the login screen once signed in.
+ */
+function useSignIn(
+  navigation: ScreenProps<'Login'>['navigation'],
+  mountedRef: RefObject<boolean>,
+  fields: {
+    server: { current: string };
+    email: { current: string };
+    password: { current: string };
+  },
+) {
+  const { server: serverRef, email: emailRef, password: passwordRef } = fields;
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  // Counts the failed sign-ins, so that each one puts its text anew into the live region and is
+  // announced, also when it says what the one before said.
+  const [failures, setFailures] = useState(0);
+  const fail = useCallback((text: string) => {
+    setErrorText(text);
+    setFailures((n) => n + 1);
+  }, []);
 
   const _login = useCallback(async () => {
     if (
@@ -170,7 +184,44 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   }, [mountedRef, navigation, serverRef, emailRef, passwordRef, fail]);
 
   const onPressLogin = useCallback(() => void _login(), [_login]);
+  return { busy, errorText, failures, onPressLogin };
+}
 
+/** The failure's live region, there before any text arrives, or the first would go unsaid. */
+function _SignInError({ errorText, failures }: { errorText?: string; failures: number }) {
+  return (
+    <View
+      style={errorText !== undefined ? styles.errorBox : styles.emptyLiveRegion}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+    >
+      {errorText !== undefined && (
+        <ServerText key={failures} text={errorText} style={styles.errorText} />
+      )}
+    </View>
+  );
+}
+
+/** The "Log in" button: a spinner in place of its label while busy. */
+function _SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <ActionButton
+      mode="contained"
+      onPress={onPress}
+      busy={busy}
+      drawnHeight={BUTTON_HEIGHT}
+      accessibilityLabel={busy ? 'Signing in' : 'Log in'}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+    >
+      {busy ? <ActivityIndicator size={BUSY_SPINNER_SIZE} color={palette.white} /> : 'Log in'}
+    </ActionButton>
+  );
+}
+
+/** The page around the form: safe from the system bars, above the keyboard, and scrolling. */
+function _LoginPage({ children }: { children: ReactNode }) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <KeyboardAvoidingView
@@ -182,71 +233,66 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
-          <View style={styles.column}>
-            <View style={styles.brand}>
-              <WordmarkTile size={BRAND_TILE_SIZE} />
-              <Wordmark size={font.size.hero} titleTarget={titleTarget} />
-            </View>
-            <Text style={styles.tagline}>Every backup, every client, one dashboard.</Text>
-            <Card style={styles.card}>
-              <Text style={styles.heading} accessibilityRole="header" {...headingLevel(2)}>
-                Log in
-              </Text>
-              <Field
-                label="Server address"
-                icon="server"
-                value={server}
-                onChangeText={setServer}
-                placeholder="http://192.168.1.20:8000"
-                keyboardType="url"
-              />
-              <Field
-                label="Email"
-                icon="email-outline"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-              />
-              <Field
-                label="Password"
-                icon="lock-outline"
-                value={password}
-                onChangeText={setPassword}
-                secure
-                onSubmit={onPressLogin}
-              />
-              {/* The live region is there before any text arrives, or the first would go unsaid. */}
-              <View
-                style={errorText !== undefined ? styles.errorBox : styles.emptyLiveRegion}
-                accessibilityRole="alert"
-                accessibilityLiveRegion="assertive"
-              >
-                {errorText !== undefined && (
-                  <ServerText key={failures} text={errorText} style={styles.errorText} />
-                )}
-              </View>
-              <ActionButton
-                mode="contained"
-                onPress={onPressLogin}
-                busy={busy}
-                drawnHeight={BUTTON_HEIGHT}
-                accessibilityLabel={busy ? 'Signing in' : 'Log in'}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-                labelStyle={styles.buttonLabel}
-              >
-                {busy ? (
-                  <ActivityIndicator size={BUSY_SPINNER_SIZE} color={palette.white} />
-                ) : (
-                  'Log in'
-                )}
-              </ActionButton>
-            </Card>
-            <Text style={styles.footnote}>Works with owner and client portal accounts.</Text>
-          </View>
+          <View style={styles.column}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
+  );
+}
+
+/** The sign-in form: server address, email and password; replaces itself by the dashboard. */
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const mountedRef = useMountedRef();
+  const [server, serverRef, setServer] = useField();
+  const [email, emailRef, setEmail] = useField();
+  const [password, passwordRef, setPassword] = useField();
+  const titleTarget = useTitleFocusTarget(route.key);
+  usePrefill(mountedRef, setServer, setEmail);
+  const { busy, errorText, failures, onPressLogin } = useSignIn(navigation, mountedRef, {
+    server: serverRef,
+    email: emailRef,
+    password: passwordRef,
+  });
+
+  return (
+    <_LoginPage>
+      <View style={styles.brand}>
+        <WordmarkTile size={BRAND_TILE_SIZE} />
+        <Wordmark size={font.size.hero} titleTarget={titleTarget} />
+      </View>
+      <Text style={styles.tagline}>Every backup, every client, one dashboard.</Text>
+      <Card style={styles.card}>
+        <Text style={styles.heading} accessibilityRole="header" {...headingLevel(2)}>
+          Log in
+        </Text>
+        <Field
+          label="Server address"
+          icon="server"
+          value={server}
+          onChangeText={setServer}
+          placeholder="http://192.168.1.20:8000"
+          keyboardType="url"
+        />
+        <Field
+          label="Email"
+          icon="email-outline"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+        />
+        <Field
+          label="Password"
+          icon="lock-outline"
+          value={password}
+          onChangeText={setPassword}
+          secure
+          onSubmit={onPressLogin}
+        />
+        <_SignInError errorText={errorText} failures={failures} />
+        <_SignInButton busy={busy} onPress={onPressLogin} />
+      </Card>
+      <Text style={styles.footnote}>Works with owner and client portal accounts.</Text>
+    </_LoginPage>
   );
 }
 

@@ -7,13 +7,13 @@ import { readReport, type ReportRecord } from '../bodies';
 import { Card, KeyValueRow, rowsWithValues } from '../components/cards';
 import { columnContentStyle } from '../components/column';
 import { keyOfIndex, useListEndStyle } from '../components/load/lists';
-import { guarded } from '../components/load/screen_boundary';
-import { useScreenLoad } from '../components/load/screen_load';
+import { withinBoundary } from '../components/load/screen_boundary';
+import { type LoadSteps, useScreenLoad } from '../components/load/screen_load';
 import { headingLevel } from '../components/accessibility/headings';
 import { ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/load/states';
 import { StatusBadge } from '../components/status_badge';
-import { useMounted } from '../components/load/use_mounted';
+import { useMountedRef } from '../components/load/mounted_ref';
 import { displayText, hasValue, member, type Json } from '../formats/json';
 import type { ScreenProps } from '../navigation';
 import { font, palette, shapes, space, textStyles } from '../theme';
@@ -200,22 +200,23 @@ const keyboardScrollable =
     : {};
 const noSections: Section[] = [];
 
+/** _load: the report, once; the screen has no refresh. */
+function _load(reportId: string): LoadSteps<ReportRecord> {
+  return { request: () => Api.report(idFromText(reportId)), read: readReport };
+}
+
 /** The report's summary and message lines below the title bar. */
 function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
   const { reportId } = route.params;
-  const mountedRef = useMounted();
+  const mountedRef = useMountedRef();
   const endStyle = useListEndStyle();
   const ring = useLightSurfaceRing({ inside: true });
-  // _load: the report, once; the screen has no refresh.
   const {
     data: reportRecord,
     errorText,
     failures,
   } = useScreenLoad(
-    useMemo(
-      () => ({ request: () => Api.report(idFromText(reportId)), read: readReport }),
-      [reportId],
-    ),
+    useMemo(() => _load(reportId), [reportId]),
     mountedRef,
   );
 
@@ -248,7 +249,7 @@ function ReportDetailView({ route }: ScreenProps<'ReportDetail'>) {
 
 /** One report: its figures, then its error, warning and log lines as received. */
 export function ReportDetailScreen(props: ScreenProps<'ReportDetail'>) {
-  return guarded(<ReportDetailView {...props} />);
+  return withinBoundary(<ReportDetailView {...props} />);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -8,9 +17,14 @@ import { Api, idFromText, parseId } from '../api';
 import { readOlderPage, readSetPage, type ReportSummary, type SetRecord } from '../bodies';
 import { ActionButton } from '../components/buttons';
 import { Card, EmptyCard, KeyValueRow, TappableCard, rowsWithValues } from '../components/cards';
-import { type OpenableRowProps, RefreshableList, keyOfIndex } from '../components/load/lists';
-import { guarded, useHandlerGuard } from '../components/load/screen_boundary';
-import { useScreenLoad } from '../components/load/screen_load';
+import {
+  type OpenableRowProps,
+  type PullToRefresh,
+  RefreshableList,
+  keyOfIndex,
+} from '../components/load/lists';
+import { withinBoundary, useHandlerCatch } from '../components/load/screen_boundary';
+import { type LoadSteps, type ScreenLoad, useScreenLoad } from '../components/load/screen_load';
 import { SectionHeading, headingLevel } from '../components/accessibility/headings';
 import {
   ServerText,
@@ -21,7 +35,7 @@ import {
 import { moveFocusTo, type ViewHandle } from '../components/accessibility/spoken';
 import { NotLoaded } from '../components/load/states';
 import { StatusBadge, StatusMark } from '../components/status_badge';
-import { useMounted } from '../components/load/use_mounted';
+import { useMountedRef } from '../components/load/mounted_ref';
 import {
   displayText,
   hasValue,
@@ -180,61 +194,52 @@ export function setTitle({ setId, setName }: { setId: string; setName: string })
   return parseId(setId) === undefined ? '' : isolatedLineText(setName);
 }
 
-/** The set's settings and report history below the title bar. */
-function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
-  const { setId } = route.params;
-  const mountedRef = useMounted();
+/** _load: page 1, which replaces the set and its history in one step. */
+function _load(setId: string): LoadSteps<Loaded> {
+  return {
+    request: () => Api.set(idFromText(setId)),
+    read: (body: JsonObject): Loaded => {
+      const page = readSetPage(body);
+      return {
+        setRecord: page.set,
+        loadedReports: page.reports,
+        moreAvailable: page.hasMore,
+        currentPage: 1,
+      };
+    },
+  };
+}
+
+/**
+ * The older pages, one per tap of "Load older reports", appended to what page 1 loaded, and the
+ * row that the focus moves to once an older page is drawn. An older page asked for before a
+ * refresh started over (page 1 read anew brings a set record of its own) is dropped, so the list
+ * never mixes two histories.
+ */
+function useOlderPages(
+  setId: string,
+  mountedRef: RefObject<boolean>,
+  load: Pick<ScreenLoad<Loaded>, 'latestRef' | 'apply'>,
+) {
+  const { latestRef, apply } = load;
   const [loadingOlder, setLoadingOlder] = useState(false);
-  // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
-  const [copied, setCopied] = useState({ taps: 0, shown: false });
   // The row that the focus moves to once it is drawn, after an older page arrived.
   const [focusRow, setFocusRow] = useState<number | undefined>(undefined);
   const onTookFocus = useCallback(() => setFocusRow(undefined), []);
-  // The busy flag as handlers see it between draws, and a count of page-1 loads applied: an older
-  // page asked for before a refresh started over is dropped, so the list never mixes two histories.
+  // The busy flag as handlers see it between draws.
   const loadingOlderRef = useRef(false);
-  const generation = useRef(0);
-
-  // _load: page 1, which replaces the set and its history in one step.
-  const {
-    data: loaded,
-    errorText,
-    failures,
-    latestRef,
-    apply,
-    pullToRefresh,
-  } = useScreenLoad(
-    useMemo(
-      () => ({
-        request: () => Api.set(idFromText(setId)),
-        read: (body: JsonObject): Loaded => {
-          const page = readSetPage(body);
-          generation.current += 1;
-          return {
-            setRecord: page.set,
-            loadedReports: page.reports,
-            moreAvailable: page.hasMore,
-            currentPage: 1,
-          };
-        },
-      }),
-      [setId],
-    ),
-    mountedRef,
-  );
 
   const _loadMore = useCallback(async () => {
     const current = latestRef.current;
     if (loadingOlderRef.current || !current || !current.moreAvailable) return;
     loadingOlderRef.current = true;
     setLoadingOlder(true);
-    const startedIn = generation.current;
     try {
       const body = await Api.set(idFromText(setId), { page: current.currentPage + 1 });
       if (!mountedRef.current) return;
       const page = readOlderPage(body);
       const shown = latestRef.current;
-      if (startedIn !== generation.current || !shown) return;
+      if (!shown || shown.setRecord !== current.setRecord) return;
       // The focus was on the button: it goes to the first new row, or to the last row when the
       // page brought none and the button goes (no older reports). Otherwise it stays on the button.
       const first = shown.loadedReports.length;
@@ -255,33 +260,137 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
       }
     }
   }, [setId, mountedRef, latestRef, apply]);
+  return { loadingOlder, focusRow, onTookFocus, _loadMore };
+}
 
-  // A set opened from an address that the app did not write has no name of its own (web): the
-  // title is the server's name of the set once it is in.
-  const serverName = loaded?.setRecord.name;
+/** "Webhook URL copied": each tap copies and draws the message anew. */
+function useCopiedMessage() {
+  // Each tap draws a new message (its key), so a tap while one shows starts its 4 seconds over.
+  const [copied, setCopied] = useState({ taps: 0, shown: false });
+  const onCopy = useCallback((url: string) => {
+    Clipboard.setStringAsync(url).catch(() => undefined);
+    setCopied((c) => ({ taps: c.taps + 1, shown: true }));
+  }, []);
+  const onDismiss = useCallback(() => setCopied((c) => ({ ...c, shown: false })), []);
+  return { copied, onCopy, onDismiss };
+}
+
+/**
+ * The bar's live region is there before the bar: a region that appears with its text already in
+ * it is not announced. Each tap draws the bar anew inside it, and so is announced again. The bar's
+ * own region, which would say it a second time, is taken off it.
+ */
+function _CopiedMessage({
+  copied,
+  onDismiss,
+}: {
+  copied: { taps: number; shown: boolean };
+  onDismiss: () => void;
+}) {
+  return (
+    <View style={styles.messageRegion} accessibilityLiveRegion="polite" pointerEvents="box-none">
+      <Snackbar
+        // Paper keeps the bar above the system navigation bar (the bottom safe-area inset) itself.
+        key={copied.taps}
+        visible={copied.shown}
+        duration={COPIED_MESSAGE_MS}
+        onDismiss={onDismiss}
+        wrapperStyle={styles.messageBar}
+        accessibilityLiveRegion={undefined}
+      >
+        Webhook URL copied
+      </Snackbar>
+    </View>
+  );
+}
+
+/**
+ * A set opened from an address that the app did not write has no name of its own (web): the title
+ * is the server's name of the set once it is in.
+ */
+function useServerNameAsTitle(
+  { navigation, route }: ScreenProps<'SetDetail'>,
+  serverName: string | undefined,
+) {
   const nameless = Platform.OS === 'web' && route.params.setName === '';
   useEffect(() => {
     if (nameless && typeof serverName === 'string') navigation.setParams({ setName: serverName });
   }, [nameless, serverName, navigation]);
+}
+
+/** The settings card, the report history and, while there are older pages, their button. */
+function _SetList({
+  loaded,
+  renderItem,
+  onCopy,
+  loadingOlder,
+  onLoadOlder,
+  pullToRefresh,
+}: {
+  loaded: Loaded;
+  renderItem: ListRenderItem<ReportSummary>;
+  onCopy: (url: string) => void;
+  loadingOlder: boolean;
+  onLoadOlder: () => void;
+  pullToRefresh: PullToRefresh;
+}) {
+  return (
+    <RefreshableList
+      data={loaded.loadedReports}
+      keyExtractor={keyOfIndex}
+      renderItem={renderItem}
+      ListHeaderComponent={
+        <View>
+          <_SettingsCard set={loaded.setRecord} onCopy={onCopy} />
+          <SectionHeading>REPORT HISTORY</SectionHeading>
+          {loaded.loadedReports.length === 0 && <EmptyCard text="No reports received yet." />}
+        </View>
+      }
+      ListFooterComponent={
+        loaded.moreAvailable ? (
+          <ActionButton
+            mode="outlined"
+            onPress={onLoadOlder}
+            busy={loadingOlder}
+            style={styles.older}
+          >
+            {loadingOlder ? 'Loading…' : 'Load older reports'}
+          </ActionButton>
+        ) : undefined
+      }
+      contentContainerStyle={styles.list}
+      pullToRefresh={pullToRefresh}
+    />
+  );
+}
+
+/** The set's settings and report history below the title bar. */
+function SetDetailView(props: ScreenProps<'SetDetail'>) {
+  const { navigation, route } = props;
+  const { setId } = route.params;
+  const mountedRef = useMountedRef();
+  const screenLoad = useScreenLoad(
+    useMemo(() => _load(setId), [setId]),
+    mountedRef,
+  );
+  const { data: loaded, errorText, failures, pullToRefresh } = screenLoad;
+  const older = useOlderPages(setId, mountedRef, screenLoad);
+  const { focusRow, onTookFocus, _loadMore } = older;
+  const { copied, onCopy, onDismiss } = useCopiedMessage();
+  useServerNameAsTitle(props, loaded?.setRecord.name);
 
   // Offered once the set has been shown, and kept while a refresh's failure replaces it: the
   // failure is said (the failed state's live region), the focus stays on the action that started
   // it, and that action is the way to try again.
   useRefreshAction(pullToRefresh.refreshing, pullToRefresh.refresh, loaded !== undefined);
 
-  const onCopy = useCallback((url: string) => {
-    Clipboard.setStringAsync(url).catch(() => undefined);
-    setCopied((c) => ({ taps: c.taps + 1, shown: true }));
-  }, []);
-  const onCopiedDismiss = useCallback(() => setCopied((c) => ({ ...c, shown: false })), []);
-
-  const guard = useHandlerGuard();
+  const catching = useHandlerCatch();
   const onOpen = useMemo(
     () =>
-      guard((report: ReportSummary) =>
+      catching((report: ReportSummary) =>
         navigation.push('ReportDetail', { reportId: displayText(member(report.record, 'id')) }),
       ),
-    [guard, navigation],
+    [catching, navigation],
   );
 
   const renderItem: ListRenderItem<ReportSummary> = useCallback(
@@ -298,56 +407,19 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
 
   // The failed state's live region stays drawn beside the list, so that a refresh's failure that
   // replaces the list is said.
-  const list =
-    errorText === undefined && loaded !== undefined ? (
-      <RefreshableList
-        data={loaded.loadedReports}
-        keyExtractor={keyOfIndex}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          <View>
-            <_SettingsCard set={loaded.setRecord} onCopy={onCopy} />
-            <SectionHeading>REPORT HISTORY</SectionHeading>
-            {loaded.loadedReports.length === 0 && <EmptyCard text="No reports received yet." />}
-          </View>
-        }
-        ListFooterComponent={
-          loaded.moreAvailable ? (
-            <ActionButton
-              mode="outlined"
-              onPress={() => void _loadMore()}
-              busy={loadingOlder}
-              style={styles.older}
-            >
-              {loadingOlder ? 'Loading…' : 'Load older reports'}
-            </ActionButton>
-          ) : undefined
-        }
-        contentContainerStyle={styles.list}
-        pullToRefresh={pullToRefresh}
-      />
-    ) : undefined;
   return (
     <View style={styles.page}>
-      {list}
-      {/*
-        The bar's live region is there before the bar: a region that appears with its text already
-        in it is not announced. Each tap draws the bar anew inside it, and so is announced again.
-        The bar's own region, which would say it a second time, is taken off it.
-      */}
-      <View style={styles.messageRegion} accessibilityLiveRegion="polite" pointerEvents="box-none">
-        <Snackbar
-          // Paper keeps the bar above the system navigation bar (the bottom safe-area inset) itself.
-          key={copied.taps}
-          visible={copied.shown}
-          duration={COPIED_MESSAGE_MS}
-          onDismiss={onCopiedDismiss}
-          wrapperStyle={styles.messageBar}
-          accessibilityLiveRegion={undefined}
-        >
-          Webhook URL copied
-        </Snackbar>
-      </View>
+      {errorText === undefined && loaded !== undefined && (
+        <_SetList
+          loaded={loaded}
+          renderItem={renderItem}
+          onCopy={onCopy}
+          loadingOlder={older.loadingOlder}
+          onLoadOlder={() => void _loadMore()}
+          pullToRefresh={pullToRefresh}
+        />
+      )}
+      <_CopiedMessage copied={copied} onDismiss={onDismiss} />
       <NotLoaded errorText={errorText} failures={failures} loaded={loaded !== undefined} />
     </View>
   );
@@ -355,7 +427,7 @@ function SetDetailView({ navigation, route }: ScreenProps<'SetDetail'>) {
 
 /** One backup set: its settings, its webhook address to copy, and its reports page by page. */
 export function SetDetailScreen(props: ScreenProps<'SetDetail'>) {
-  return guarded(<SetDetailView {...props} />);
+  return withinBoundary(<SetDetailView {...props} />);
 }
 
 const styles = StyleSheet.create({

@@ -26,7 +26,7 @@ export interface PullToRefresh {
 /**
  * Pull-to-refresh over a screen's own load: `refreshing` while the load that `refresh()` started is
  * under way, and `refresh()` returns once that load has ended, so whatever starts it (the pull, a
- * title-bar action) can wait for the same outcome. `mountedRef` is the screen's guard.
+ * title-bar action) can wait for the same outcome. `mountedRef` says whether the screen is still shown.
  */
 export function usePullToRefresh(
   load: () => Promise<void>,

@@ -16,7 +16,7 @@ const fallbackText = () => <FailedState text={FALLBACK_TEXT} />;
 
 /**
  * Takes out of a failure what it says, before React reports it. React hands every failure that a
- * drawing guard caught to the platform's error reporting, which writes it to the system log in
+ * boundary caught to the platform's error reporting, which writes it to the system log in
  * release builds too (on Android, React Native's exception manager); a message may quote what the
  * server sent. What stays is the failure's kind and where it arose: its name, and its stack
  * without the message.
@@ -68,20 +68,20 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
   }
 }
 
-/** Wraps an event handler so that whatever it throws ends in the screen's drawing guard. */
-export type HandlerGuard = <Args extends unknown[]>(
+/** Wraps an event handler so that whatever it throws is caught and ends in the screen's boundary. */
+export type HandlerCatch = <Args extends unknown[]>(
   handler: (...args: Args) => void,
 ) => (...args: Args) => void;
 
 /**
  * A tap reads server data as drawing does (an id too deeply nested to write as text, say), but a
- * failure in an event handler passes the drawing guard by: it would escape as an uncaught error.
- * The handlers that a view wraps with this guard hand their failure to the view's next drawing
- * instead, which throws it into the screen's drawing guard and so into the screen's failed state.
+ * failure in an event handler passes the boundary by: it would escape as an uncaught error. The
+ * handlers that a view wraps with this catch hand their failure to the view's next drawing
+ * instead, which throws it into the screen's boundary and so into the screen's failed state.
  */
-export function useHandlerGuard(): HandlerGuard {
+export function useHandlerCatch(): HandlerCatch {
   const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
-  const guard = useCallback<HandlerGuard>(
+  const catching = useCallback<HandlerCatch>(
     (handler) =>
       (...args) => {
         try {
@@ -93,10 +93,10 @@ export function useHandlerGuard(): HandlerGuard {
     [],
   );
   if (failure !== undefined) throw failure.error;
-  return guard;
+  return catching;
 }
 
-/** A screen's view inside its own drawing guard, with the fallback text as the failed state. */
-export function guarded(view: ReactElement): ReactElement {
+/** A screen's view inside its own boundary, with the fallback text as the failed state. */
+export function withinBoundary(view: ReactElement): ReactElement {
   return <ScreenBoundary>{view}</ScreenBoundary>;
 }

@@ -34,9 +34,9 @@ export interface ScreenLoad<T> {
 /**
  * The mechanics of loading a screen, the same for every screen: the loaded data and the error
  * text, the first load when the screen is first shown, and pull-to-refresh over the same load.
- * Loads are not guarded against each other: each applies its own outcome when it ends, so the one
- * that ends last decides; an outcome that arrives once the screen is gone (`mountedRef`, the
- * screen's guard, is false) is dropped. `steps`, memoised by the screen, are the screen's own.
+ * Loads do not wait for each other: each applies its own outcome when it ends, so the one
+ * that ends last decides; an outcome that arrives once the screen is gone (`mountedRef`, whether
+ * the screen is still shown, is false) is dropped. `steps`, memoised by the screen, are the screen's own.
  */
 export function useScreenLoad<T>(
   steps: LoadSteps<T>,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-/** A screen is "still shown" while it is mounted: checked after every wait. */
-export function useMounted(): RefObject<boolean> {
+/** The mounted ref: a screen is "still shown" while it is mounted, checked after every wait. */
+export function useMountedRef(): RefObject<boolean> {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
