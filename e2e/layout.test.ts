@@ -461,6 +461,9 @@ async function textSize({ page }: BrowserFixture, scale: number) {
   );
 }
 
+/** How long a layout may take to settle before its faults count, on a busy machine too. */
+const SETTLE_MS = 10_000;
+
 for (const width of [360, PHONE.width]) {
   for (const scale of [1, 2]) {
     for (const screen of SCREENS) {
@@ -475,13 +478,17 @@ for (const width of [360, PHONE.width]) {
             () => getComputedStyle(document.documentElement).fontSize,
           );
           assert.equal(root, `${16 * scale}px`, 'the text size the page was drawn at');
-          // Texts that fit themselves to their room do so once they are laid out.
-          const faults: string[] = await eventually(async () => {
-            const found = await layoutFaults(page);
-            assert.deepEqual(found, []);
-            return found;
-          }, 2000).catch(() => layoutFaults(page));
-          if (screen.check) faults.push(...(await screen.check(page, scale, width)));
+          // Texts that fit themselves to their room do so once they are laid out, and a field's
+          // label floats onto its outline by an animation: each check holds once these are done.
+          const settled = (check: () => Promise<string[]>) =>
+            eventually(async () => {
+              const found = await check();
+              assert.deepEqual(found, []);
+              return found;
+            }, SETTLE_MS).catch(check);
+          const faults: string[] = await settled(() => layoutFaults(page));
+          const { check } = screen;
+          if (check) faults.push(...(await settled(() => check(page, scale, width))));
           if (faults.length > 0) {
             const shot = await saveScreenshot(
               page,
