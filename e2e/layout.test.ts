@@ -340,7 +340,8 @@ const SCREENS: ScreenCase[] = [
         }
         for (const label of ['Server address', 'Email', 'Password']) {
           // The label floated onto the outline is the toolkit's 12 at the standard size; its line
-          // is about 14 high.
+          // is 13 to 14 high, as the font at hand has it. A label that keeps its size at twice
+          // the text size stays below 24.
           const heights = Array.from(document.querySelectorAll('[dir="auto"]'))
             .filter((el) => el.textContent === label)
             .map((el) => {
@@ -349,7 +350,7 @@ const SCREENS: ScreenCase[] = [
               return range.getBoundingClientRect().height;
             });
           const drawn = Math.max(0, ...heights);
-          if (drawn < 13 * scale) faults.push(`the label ${label} is drawn ${drawn}px high`);
+          if (drawn < 12 * scale) faults.push(`the label ${label} is drawn ${drawn}px high`);
         }
         return faults;
       }, scale),
