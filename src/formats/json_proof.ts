@@ -69,6 +69,10 @@ interface TokenSearch {
   guessed: boolean;
   /** Whether the number token read last by numberTokenEnd is a real. */
   real: boolean;
+  /** The leading digits of the last integer beyond 2^53 read, their length and their value. */
+  high: string;
+  highLength: number;
+  highValue: bigint;
 }
 
 /**
@@ -82,7 +86,15 @@ export function proveByLength(s: string, survey: Survey): Json[] | null {
   let end = s.length;
   while (isSpace(s[start])) start++;
   while (end > start && isSpace(s[end - 1])) end--;
-  const found: TokenSearch = { values: [], length: 0, guessed: false, real: false };
+  const found: TokenSearch = {
+    values: [],
+    length: 0,
+    guessed: false,
+    real: false,
+    high: '',
+    highLength: -1,
+    highValue: 0n,
+  };
   // The length of the tokens of the first i keyed numbers, at i.
   const keyedEnds = findKeyed(s, start, survey, found);
   if (keyedEnds === null) return null;
@@ -203,9 +215,13 @@ function specialNumberAt(
   guess: number,
   found: TokenSearch,
 ): number {
-  const written = onHermes ? String(x) : '';
+  // An integer beyond 2^53 is written in as many digits as its magnitude says (up to 20 here):
+  // the engine's writing of it is only needed where a hit is not the guess.
+  const wide = onHermes && x % 1 === 0 && x < 1e20 && x > -1e20;
+  let written = onHermes && !wide ? String(x) : '';
+  const writtenLength = wide ? wideLength(x) : written.length;
   // Where the written value is longer than 12 characters, its start, taken when first needed.
-  const long = written.length > 12;
+  const long = writtenLength > 12;
   let start = long ? '' : written;
   for (
     let hit = firstHit(s, pattern, guess, from, found);
@@ -215,35 +231,29 @@ function specialNumberAt(
     const p = hit + pattern.length;
     // A guess at a long one is settled by reading the token below.
     if (onHermes && !(found.guessed && long)) {
-      if (start === '') start = written.slice(0, 12);
+      if (start === '') {
+        if (written === '') written = String(x);
+        start = written.slice(0, 12);
+      }
       if (!s.startsWith(start, p)) continue;
     } else {
       const c = s.charCodeAt(p);
       if (c !== 45 && !isDigit(c)) continue;
     }
-    if (s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) continue;
-    let q = p + written.length;
-    const after = s.charCodeAt(q);
+    if (s[hit - 1] !== '"' || s[hit - 2] === '\\') continue;
+    let q = p + writtenLength;
+    const after = s[q];
+    const ends = after === ',' || after === '}' || after === ']';
     let value: Json;
-    if (onHermes && !long && isTerminator(after)) {
-      // The engine's own writing, whole: a JSON number of this value. An integral value below
-      // 1e21 is written in digits, any other with a "." or an "e".
-      value =
-        !fractional(x) && x < 1e21 && x > -1e21 ? integerValue(written) : new JsonReal(x, written);
-    } else if (
-      onHermes &&
-      !fractional(x) &&
-      x < 1e20 &&
-      x > -1e20 &&
-      isDigit(s.charCodeAt(q - 1)) &&
-      (after === 44 || after === 125 || after === 93)
-    ) {
-      // An integer beyond 2^53 with as many digits as the engine writes (up to 20): BigInt reads
-      // them and refuses anything else ("." or "e" among them).
-      let big: bigint;
-      try {
-        big = BigInt(s.slice(p, q));
-      } catch {
+    if (onHermes && !long && (ends || isSpace(after))) {
+      // The engine's own writing, whole: a JSON number of this value, a real (an integer beyond
+      // 2^53 is longer than this).
+      value = new JsonReal(x, written);
+    } else if (wide && ends && isDigit(s.charCodeAt(q - 1))) {
+      // An integer beyond 2^53 with as many digits as the engine writes: read as a BigInt, which
+      // refuses anything but digits ("." or "e" among them).
+      const big = wideIntegerAt(s, p, q, found);
+      if (big === null) {
         // A guess looks no further than the first character.
         if (found.guessed) continue;
         return -1;
@@ -273,6 +283,42 @@ function specialNumberAt(
     return q;
   }
   return -1;
+}
+
+/**
+ * The length of the engine's writing of an integer beyond 2^53 and below 1e20 in magnitude: its
+ * digits (powers of ten are exact in binary up to 1e22), and its sign.
+ */
+function wideLength(x: number): number {
+  const a = x < 0 ? -x : x;
+  const digits = a < 1e17 ? (a < 1e16 ? 16 : 17) : a < 1e19 ? (a < 1e18 ? 18 : 19) : 20;
+  return x < 0 ? digits + 1 : digits;
+}
+
+/**
+ * The integer of the digits from `p` to `q` (a sign, then at least 16 digits, the first not 0),
+ * or null where they are not that. Ids of 64 bits in a list mostly share their leading digits:
+ * those before the last nine are read once, kept in `found`, and a token that starts with them
+ * is read as that value and its last nine digits, which costs about half of reading it whole.
+ */
+function wideIntegerAt(s: string, p: number, q: number, found: TokenSearch): bigint | null {
+  const negative = s[p] === '-';
+  const first = s[negative ? p + 1 : p];
+  // A leading zero makes one of the engine's lax numbers.
+  if (first === '0' || first === undefined) return null;
+  const cut = q - 9;
+  try {
+    if (found.highLength !== cut - p || !s.startsWith(found.high, p)) {
+      found.high = s.slice(p, cut);
+      found.highLength = cut - p;
+      found.highValue = BigInt(found.high) * 1000000000n;
+    }
+    const low = BigInt(s.slice(cut, q));
+    return negative ? found.highValue - low : found.highValue + low;
+  } catch {
+    found.highLength = -1;
+    return null;
+  }
 }
 
 /**
@@ -363,11 +409,6 @@ function numberTokenEndByCharacters(s: string, p: number, found: TokenSearch): n
   }
   // A token that goes on is one of the engine's lax numbers (01, 1., 1.e5).
   return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 ? -1 : q;
-}
-
-/** Whether a number token may end before this character: a comma, a bracket, white space. */
-function isTerminator(c: number): boolean {
-  return c === 44 || c === 125 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9;
 }
 
 /** Whether a number is finite and not an integer. */
