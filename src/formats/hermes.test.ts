@@ -51,6 +51,7 @@ const TRICKY = [
   // A lax number of as many digits as the engine writes its value.
   '{"s":[{"id":9223372036854775807},{"id":09999999999999999999}]}',
   '{"id":-09999999999999999999}',
+  '{"s":[{"id":9223372036854775807},{"id": 99999999999999999},{"id":-99999999999999999 }]}',
   '{"n":5e+91}',
   '{"sets":[{}],"n":-8e+204}',
   '{"a":{"k":"x","k":"y"},"n":7.0}',
@@ -92,12 +93,27 @@ const TRICKY = [
   '\u00a01',
 ];
 
+/** A list of records 40,000 characters long, then `tail`: past what the reader searches first. */
+const pastTheSearchAhead = (tail: string, head = '') =>
+  `{${head}"sets":[${Array.from({ length: 1600 }, (_, i) => `{"id":${i},"name":"set ${i}"}`).join(',')},${tail}]}`;
+
+/** Reals whose value is an integer only past the search ahead of the walk, or also before it. */
+const LONG_TEXTS = [
+  pastTheSearchAhead(
+    '{"id":1600,"size_gb":7.00},{"id":1601,"size_gb":7.5},{"id":1602,"size_gb":8}',
+  ),
+  pastTheSearchAhead('{"id":1600,"used":-0.0,"size_gb":9},{"size_gb":9.10}', '"size_gb":412.30,'),
+  pastTheSearchAhead('{"id":1600, "size_gb":7.00}'),
+  pastTheSearchAhead('{"id":1600,"size_gb":700e-2,"used":1.00}'),
+];
+
 const sample = <T>(arbitrary: fc.Arbitrary<T>, numRuns: number): T[] =>
   fc.sample(arbitrary, { numRuns });
 
 function makeInput(): EngineInput {
   const texts = [
     ...TRICKY,
+    ...LONG_TEXTS,
     ...sample(anyDoc, 1500).map((d) => d.text),
     ...sample(recordsDoc, 300).map((d) => d.text),
     ...sample(fc.oneof(...laxened(serverDoc)), 2000),

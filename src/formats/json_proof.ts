@@ -27,12 +27,17 @@
 // A key is found by its quotes and colon where that quote is not escaped: a quote that is not
 // escaped opens a string unless a structural character follows it, so such a key must not start
 // with one.
-import { isDigit, ON_HERMES } from './json_checked';
-import { isSpace } from './json_exact';
+import { isDigit as isDigitImported, ON_HERMES } from './json_checked';
+import { isSpace as isSpaceImported } from './json_exact';
 import { integerLength, type Survey } from './json_survey';
-import { integerValue, JsonReal, numericValue, type Json } from './json_values';
+import { integerValue, JsonReal as JsonRealImported, numericValue, type Json } from './json_values';
 
 const onHermes = ON_HERMES;
+// An imported binding is a property read at every use in the app's bundle (Metro's modules): those
+// read per number token are read once here.
+const isDigit = isDigitImported;
+const isSpace = isSpaceImported;
+const JsonReal = JsonRealImported;
 
 /** JSON.parse here takes only JSON and lax numbers (see LAX): the length argument holds. */
 const LENGTH_PROOF_HOLDS = [
@@ -236,7 +241,8 @@ function specialNumberAt(
         start = written.slice(0, 12);
       }
       if (!s.startsWith(start, p)) continue;
-    } else {
+    } else if (!wide) {
+      // (An integer beyond 2^53 is read as a BigInt below, which refuses anything but digits.)
       const c = s.charCodeAt(p);
       if (c !== 45 && !isDigit(c)) continue;
     }
@@ -249,7 +255,7 @@ function specialNumberAt(
       // The engine's own writing, whole: a JSON number of this value, a real (an integer beyond
       // 2^53 is longer than this).
       value = new JsonReal(x, written);
-    } else if (wide && ends && isDigit(s.charCodeAt(q - 1))) {
+    } else if (wide && ends) {
       // An integer beyond 2^53 with as many digits as the engine writes: read as a BigInt, which
       // refuses anything but digits ("." or "e" among them).
       const big = wideIntegerAt(s, p, q, found);
@@ -296,16 +302,16 @@ function wideLength(x: number): number {
 }
 
 /**
- * The integer of the digits from `p` to `q` (a sign, then at least 16 digits, the first not 0),
- * or null where they are not that. Ids of 64 bits in a list mostly share their leading digits:
+ * The integer of the characters from `p` to `q` (a sign, then at least 16 digits, the first not 0),
+ * or null where the text there is not that. Ids of 64 bits in a list mostly share their leading digits:
  * those before the last nine are read once, kept in `found`, and a token that starts with them
  * is read as that value and its last nine digits, which costs about half of reading it whole.
  */
 function wideIntegerAt(s: string, p: number, q: number, found: TokenSearch): bigint | null {
   const negative = s[p] === '-';
   const first = s[negative ? p + 1 : p];
-  // A leading zero makes one of the engine's lax numbers.
-  if (first === '0' || first === undefined) return null;
+  // A digit other than 0 (a leading zero makes one of the engine's lax numbers).
+  if (!(first >= '1' && first <= '9')) return null;
   const cut = q - 9;
   try {
     if (found.highLength !== cut - p || !s.startsWith(found.high, p)) {
@@ -473,13 +479,16 @@ const MAX_KEYS_READ = 8;
 
 /**
  * The keys under which the text has a number token with a fraction of zeros, where a key's quote
- * and colon stand right before it; null when there is none or more than MAX_KEYS_READ, or where
- * the text has a line break, which only white space between tokens can hold. A ".0" in a string
- * may give a key that holds no such number: the proof then holds or fails as it would.
+ * and colon stand right before it, among the first `end` characters; null when there is none or
+ * more than MAX_KEYS_READ, or where those characters hold a line break, which only white space
+ * between tokens can hold. A ".0" in a string may give a key that holds no such
+ * number: the proof then holds or fails as it would.
  */
-export function keysOfIntegralReals(s: string): string[] | null {
+export function keysOfIntegralReals(s: string, end = s.length): string[] | null {
+  // The engine's substring search reads to the end of what it is given.
+  const searched = end < s.length ? s.slice(0, end) : s;
   let keys: string[] | null = null;
-  for (let at = s.indexOf('.0'); at >= 0; at = s.indexOf('.0', at + 2)) {
+  for (let at = searched.indexOf('.0'); at >= 0; at = searched.indexOf('.0', at + 2)) {
     if (!isDigit(s.charCodeAt(at - 1))) continue;
     let q = at + 2;
     while (s.charCodeAt(q) === 48) q++;
@@ -497,5 +506,5 @@ export function keysOfIntegralReals(s: string): string[] | null {
     if (keys.length === MAX_KEYS_READ) return null;
     keys.push(key);
   }
-  return keys !== null && s.indexOf('\n') < 0 ? keys : null;
+  return keys !== null && searched.indexOf('\n') < 0 ? keys : null;
 }
