@@ -77,6 +77,8 @@ interface TokenSearch {
   /** The leading digits of the last integer beyond 2^53 read, their length and their value. */
   high: string;
   highLength: number;
+  /** Whether highValue holds the value of `high` (times 10^9). */
+  highRead: boolean;
   highValue: bigint;
 }
 
@@ -98,6 +100,7 @@ export function proveByLength(s: string, survey: Survey): Json[] | null {
     real: false,
     high: '',
     highLength: -1,
+    highRead: false,
     highValue: 0n,
   };
   // The length of the tokens of the first i keyed numbers, at i.
@@ -302,10 +305,11 @@ function wideLength(x: number): number {
 }
 
 /**
- * The integer of the characters from `p` to `q` (a sign, then at least 16 digits, the first not 0),
- * or null where the text there is not that. Ids of 64 bits in a list mostly share their leading digits:
- * those before the last nine are read once, kept in `found`, and a token that starts with them
- * is read as that value and its last nine digits, which costs about half of reading it whole.
+ * The integer of the characters from `p` to `q` (a sign, then at least 16 digits, the first not
+ * 0), or null where the text there is not that. Ids of 64 bits in a list mostly share their
+ * leading digits: those before the last nine, once the token after the one they were first seen in
+ * starts with them too, are read once and kept in `found`, and a token that starts with them is
+ * read as that value and its last nine digits, which costs about half of reading it whole.
  */
 function wideIntegerAt(s: string, p: number, q: number, found: TokenSearch): bigint | null {
   const negative = s[p] === '-';
@@ -315,9 +319,15 @@ function wideIntegerAt(s: string, p: number, q: number, found: TokenSearch): big
   const cut = q - 9;
   try {
     if (found.highLength !== cut - p || !s.startsWith(found.high, p)) {
+      // Other leading digits: the token read whole, its leading digits kept for the next one.
       found.high = s.slice(p, cut);
       found.highLength = cut - p;
+      found.highRead = false;
+      return BigInt(s.slice(p, q));
+    }
+    if (!found.highRead) {
       found.highValue = BigInt(found.high) * 1000000000n;
+      found.highRead = true;
     }
     const low = BigInt(s.slice(cut, q));
     return negative ? found.highValue - low : found.highValue + low;
