@@ -143,7 +143,7 @@ function findKeyed(s: string, start: number, survey: Survey, found: TokenSearch)
       if (!findableKey(k)) return null;
       if (key !== undefined) (elsewhere ??= new Map<string, number>()).set(key, from);
       key = k;
-      pattern = k + '":';
+      pattern = '"' + k + '":';
       from = elsewhere?.get(k) ?? start;
     }
     const guess = start + (keyed[i + 3] as number) + found.length;
@@ -186,7 +186,7 @@ function findableKey(key: string): boolean {
 }
 
 /**
- * The first hit of `pattern` (a key's end, its quote and colon) to look at: the guess where the
+ * The first hit of `pattern` (a key with its quotes and colon) to look at: the guess where the
  * text has the pattern there, at or after `from`, else the first at or after `from`.
  */
 function firstHit(s: string, pattern: string, guess: number, from: number, found: TokenSearch) {
@@ -203,8 +203,8 @@ function nextHit(s: string, pattern: string, hit: number, from: number, found: T
 }
 
 /**
- * Finds the token of the special number `x` at or after `from`, under the key that `pattern` ends
- * with its quote and colon: the one at `guess` (where the text written compactly has it, see
+ * Finds the token of the special number `x` at or after `from`, under the key that `pattern` holds
+ * with its quotes and colon: the one at `guess` (where the text written compactly has it, see
  * Survey.keyedNumbers, moved as far as the last one found was), else the first such token of its
  * value. Adds its value and its length to `found`, and returns the position after it, or -1. Any
  * such token will do for the proof, as long as each one found under a key comes after the one
@@ -249,7 +249,7 @@ function specialNumberAt(
       const c = s.charCodeAt(p);
       if (c !== 45 && !isDigit(c)) continue;
     }
-    if (s[hit - 1] !== '"' || s[hit - 2] === '\\') continue;
+    if (s[hit - 1] === '\\') continue;
     let q = p + writtenLength;
     const after = s[q];
     const ends = after === ',' || after === '}' || after === ']';
@@ -358,7 +358,7 @@ function safeIntegerAt(
     const p = hit + pattern.length;
     const c = s.charCodeAt(p);
     if (c !== 45 && !isDigit(c)) continue;
-    if (s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) continue;
+    if (s.charCodeAt(hit - 1) === 92) continue;
     const q = numberTokenEndByCharacters(s, p, found);
     if (q < 0) {
       if (found.guessed) continue;
