@@ -32,7 +32,7 @@ export const READER_TARGETS: Record<string, { v8: number; hermes: number }> = {
   'dashboard, 3 000 sets': { v8: 1.5, hermes: 2 },
   'dashboard, 20 000 sets': { v8: 1.5, hermes: 2 },
   'report, 50 000 log lines': { v8: 1.5, hermes: 2 },
-  'dashboard, 3 000 sets, 64-bit ids': { v8: 1.5, hermes: 3 },
+  'dashboard, 3 000 sets, 64-bit ids': { v8: 1.5, hermes: 2.5 },
   'dashboard, 3 000 sets, 3 ids above 2^53': { v8: 1.5, hermes: 2.5 },
   'dashboard, 3 000 sets, 16-digit integers': { v8: 1.5, hermes: 2.5 },
   'dashboard, 3 000 sets, a real each': { v8: 1.5, hermes: 2.5 },

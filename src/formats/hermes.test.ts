@@ -45,6 +45,15 @@ const TRICKY = [
   '{"a":1,"b":2,"a":3}',
   '{"id":9223372036854775807,"id":9223372036854775806}',
   '{"sets":[{"id":9007199254740991,"name":"a"},{"name":"\\u00e9","id":9007199254740993}]}',
+  // Ids past 2^53 with shared leading digits and others, of 16 to 20 digits and negative.
+  '{"s":[{"id":9223372036854775807},{"id":9223372036854775806},{"id":9223372036854775805},{"id":9223372037854775806}]}',
+  '{"s":[{"id":-9223372036854775808},{"id":-9223372036854775807},{"id":9223372036854775807}]}',
+  '{"s":[{"id":9007199254740993},{"id":12345678901234567},{"id":98765432109876543210}]}',
+  '{"s":[{"id":9223372036854775807},{"id":9223372036854775806.5},{"id":9.223372036854776e18}]}',
+  // A lax number of as many digits as the engine writes its value.
+  '{"s":[{"id":9223372036854775807},{"id":09999999999999999999}]}',
+  '{"id":-09999999999999999999}',
+  '{"s":[{"id":9223372036854775807},{"id": 99999999999999999},{"id":-99999999999999999 }]}',
   '{"n":5e+91}',
   '{"sets":[{}],"n":-8e+204}',
   '{"a":{"k":"x","k":"y"},"n":7.0}',
@@ -86,12 +95,27 @@ const TRICKY = [
   '\u00a01',
 ];
 
+/** A list of records 40,000 characters long, then `tail`: past what the reader searches first. */
+const pastTheSearchAhead = (tail: string, head = '') =>
+  `{${head}"sets":[${Array.from({ length: 1600 }, (_, i) => `{"id":${i},"name":"set ${i}"}`).join(',')},${tail}]}`;
+
+/** Reals whose value is an integer only past the search ahead of the walk, or also before it. */
+const LONG_TEXTS = [
+  pastTheSearchAhead(
+    '{"id":1600,"size_gb":7.00},{"id":1601,"size_gb":7.5},{"id":1602,"size_gb":8}',
+  ),
+  pastTheSearchAhead('{"id":1600,"used":-0.0,"size_gb":9},{"size_gb":9.10}', '"size_gb":412.30,'),
+  pastTheSearchAhead('{"id":1600, "size_gb":7.00}'),
+  pastTheSearchAhead('{"id":1600,"size_gb":700e-2,"used":1.00}'),
+];
+
 const sample = <T>(arbitrary: fc.Arbitrary<T>, numRuns: number): T[] =>
   fc.sample(arbitrary, { numRuns });
 
 function makeInput(): EngineInput {
   const texts = [
     ...TRICKY,
+    ...LONG_TEXTS,
     ...sample(anyDoc, 1500).map((d) => d.text),
     ...sample(recordsDoc, 300).map((d) => d.text),
     ...sample(fc.oneof(...laxened(serverDoc)), 2000),

@@ -27,12 +27,17 @@
 // A key is found by its quotes and colon where that quote is not escaped: a quote that is not
 // escaped opens a string unless a structural character follows it, so such a key must not start
 // with one.
-import { isDigit, ON_HERMES } from './json_checked';
-import { isSpace } from './json_exact';
+import { isDigit as isDigitImported, ON_HERMES } from './json_checked';
+import { isSpace as isSpaceImported } from './json_exact';
 import { integerLength, type Survey } from './json_survey';
-import { integerValue, JsonReal, numericValue, type Json } from './json_values';
+import { integerValue, JsonReal as JsonRealImported, numericValue, type Json } from './json_values';
 
 const onHermes = ON_HERMES;
+// An imported binding is a property read at every use in the app's bundle (Metro's modules): those
+// read per number token are read once here.
+const isDigit = isDigitImported;
+const isSpace = isSpaceImported;
+const JsonReal = JsonRealImported;
 
 /** JSON.parse here takes only JSON and lax numbers (see LAX): the length argument holds. */
 const LENGTH_PROOF_HOLDS = [
@@ -69,6 +74,12 @@ interface TokenSearch {
   guessed: boolean;
   /** Whether the number token read last by numberTokenEnd is a real. */
   real: boolean;
+  /** The leading digits of the last integer beyond 2^53 read, their length and their value. */
+  high: string;
+  highLength: number;
+  /** Whether highValue holds the value of `high` (times 10^9). */
+  highRead: boolean;
+  highValue: bigint;
 }
 
 /**
@@ -82,7 +93,16 @@ export function proveByLength(s: string, survey: Survey): Json[] | null {
   let end = s.length;
   while (isSpace(s[start])) start++;
   while (end > start && isSpace(s[end - 1])) end--;
-  const found: TokenSearch = { values: [], length: 0, guessed: false, real: false };
+  const found: TokenSearch = {
+    values: [],
+    length: 0,
+    guessed: false,
+    real: false,
+    high: '',
+    highLength: -1,
+    highRead: false,
+    highValue: 0n,
+  };
   // The length of the tokens of the first i keyed numbers, at i.
   const keyedEnds = findKeyed(s, start, survey, found);
   if (keyedEnds === null) return null;
@@ -123,7 +143,7 @@ function findKeyed(s: string, start: number, survey: Survey, found: TokenSearch)
       if (!findableKey(k)) return null;
       if (key !== undefined) (elsewhere ??= new Map<string, number>()).set(key, from);
       key = k;
-      pattern = k + '":';
+      pattern = '"' + k + '":';
       from = elsewhere?.get(k) ?? start;
     }
     const guess = start + (keyed[i + 3] as number) + found.length;
@@ -166,7 +186,7 @@ function findableKey(key: string): boolean {
 }
 
 /**
- * The first hit of `pattern` (a key's end, its quote and colon) to look at: the guess where the
+ * The first hit of `pattern` (a key with its quotes and colon) to look at: the guess where the
  * text has the pattern there, at or after `from`, else the first at or after `from`.
  */
 function firstHit(s: string, pattern: string, guess: number, from: number, found: TokenSearch) {
@@ -183,8 +203,8 @@ function nextHit(s: string, pattern: string, hit: number, from: number, found: T
 }
 
 /**
- * Finds the token of the special number `x` at or after `from`, under the key that `pattern` ends
- * with its quote and colon: the one at `guess` (where the text written compactly has it, see
+ * Finds the token of the special number `x` at or after `from`, under the key that `pattern` holds
+ * with its quotes and colon: the one at `guess` (where the text written compactly has it, see
  * Survey.keyedNumbers, moved as far as the last one found was), else the first such token of its
  * value. Adds its value and its length to `found`, and returns the position after it, or -1. Any
  * such token will do for the proof, as long as each one found under a key comes after the one
@@ -203,9 +223,13 @@ function specialNumberAt(
   guess: number,
   found: TokenSearch,
 ): number {
-  const written = onHermes ? String(x) : '';
+  // An integer beyond 2^53 is written in as many digits as its magnitude says (up to 20 here):
+  // the engine's writing of it is only needed where a hit is not the guess.
+  const wide = onHermes && x % 1 === 0 && x < 1e20 && x > -1e20;
+  let written = onHermes && !wide ? String(x) : '';
+  const writtenLength = wide ? wideLength(x) : written.length;
   // Where the written value is longer than 12 characters, its start, taken when first needed.
-  const long = written.length > 12;
+  const long = writtenLength > 12;
   let start = long ? '' : written;
   for (
     let hit = firstHit(s, pattern, guess, from, found);
@@ -215,35 +239,30 @@ function specialNumberAt(
     const p = hit + pattern.length;
     // A guess at a long one is settled by reading the token below.
     if (onHermes && !(found.guessed && long)) {
-      if (start === '') start = written.slice(0, 12);
+      if (start === '') {
+        if (written === '') written = String(x);
+        start = written.slice(0, 12);
+      }
       if (!s.startsWith(start, p)) continue;
-    } else {
+    } else if (!wide) {
+      // (An integer beyond 2^53 is read as a BigInt below, which refuses anything but digits.)
       const c = s.charCodeAt(p);
       if (c !== 45 && !isDigit(c)) continue;
     }
-    if (s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) continue;
-    let q = p + written.length;
-    const after = s.charCodeAt(q);
+    if (s[hit - 1] === '\\') continue;
+    let q = p + writtenLength;
+    const after = s[q];
+    const ends = after === ',' || after === '}' || after === ']';
     let value: Json;
-    if (onHermes && !long && isTerminator(after)) {
-      // The engine's own writing, whole: a JSON number of this value. An integral value below
-      // 1e21 is written in digits, any other with a "." or an "e".
-      value =
-        !fractional(x) && x < 1e21 && x > -1e21 ? integerValue(written) : new JsonReal(x, written);
-    } else if (
-      onHermes &&
-      !fractional(x) &&
-      x < 1e20 &&
-      x > -1e20 &&
-      isDigit(s.charCodeAt(q - 1)) &&
-      (after === 44 || after === 125 || after === 93)
-    ) {
-      // An integer beyond 2^53 with as many digits as the engine writes (up to 20): BigInt reads
-      // them and refuses anything else ("." or "e" among them).
-      let big: bigint;
-      try {
-        big = BigInt(s.slice(p, q));
-      } catch {
+    if (onHermes && !long && (ends || isSpace(after))) {
+      // The engine's own writing, whole: a JSON number of this value, a real (an integer beyond
+      // 2^53 is longer than this).
+      value = new JsonReal(x, written);
+    } else if (wide && ends) {
+      // An integer beyond 2^53 with as many digits as the engine writes: read as a BigInt, which
+      // refuses anything but digits ("." or "e" among them).
+      const big = wideIntegerAt(s, p, q, found);
+      if (big === null) {
         // A guess looks no further than the first character.
         if (found.guessed) continue;
         return -1;
@@ -276,6 +295,49 @@ function specialNumberAt(
 }
 
 /**
+ * The length of the engine's writing of an integer beyond 2^53 and below 1e20 in magnitude: its
+ * digits (powers of ten are exact in binary up to 1e22), and its sign.
+ */
+function wideLength(x: number): number {
+  const a = x < 0 ? -x : x;
+  const digits = a < 1e17 ? (a < 1e16 ? 16 : 17) : a < 1e19 ? (a < 1e18 ? 18 : 19) : 20;
+  return x < 0 ? digits + 1 : digits;
+}
+
+/**
+ * The integer of the characters from `p` to `q` (a sign, then at least 16 digits, the first not
+ * 0), or null where the text there is not that. Ids of 64 bits in a list mostly share their
+ * leading digits: those before the last nine, once the token after the one they were first seen in
+ * starts with them too, are read once and kept in `found`, and a token that starts with them is
+ * read as that value and its last nine digits, which costs about half of reading it whole.
+ */
+function wideIntegerAt(s: string, p: number, q: number, found: TokenSearch): bigint | null {
+  const negative = s[p] === '-';
+  const first = s[negative ? p + 1 : p];
+  // A digit other than 0 (a leading zero makes one of the engine's lax numbers).
+  if (!(first >= '1' && first <= '9')) return null;
+  const cut = q - 9;
+  try {
+    if (found.highLength !== cut - p || !s.startsWith(found.high, p)) {
+      // Other leading digits: the token read whole, its leading digits kept for the next one.
+      found.high = s.slice(p, cut);
+      found.highLength = cut - p;
+      found.highRead = false;
+      return BigInt(s.slice(p, q));
+    }
+    if (!found.highRead) {
+      found.highValue = BigInt(found.high) * 1000000000n;
+      found.highRead = true;
+    }
+    const low = BigInt(s.slice(cut, q));
+    return negative ? found.highValue - low : found.highValue + low;
+  } catch {
+    found.highLength = -1;
+    return null;
+  }
+}
+
+/**
  * specialNumberAt for a safe integer under a key the survey was given: its token is its decimal
  * or a real of its value ("412.00"), read by the grammar. The value found is the number itself,
  * or a JsonReal that keeps the real's text.
@@ -296,7 +358,7 @@ function safeIntegerAt(
     const p = hit + pattern.length;
     const c = s.charCodeAt(p);
     if (c !== 45 && !isDigit(c)) continue;
-    if (s.charCodeAt(hit - 1) !== 34 || s.charCodeAt(hit - 2) === 92) continue;
+    if (s.charCodeAt(hit - 1) === 92) continue;
     const q = numberTokenEndByCharacters(s, p, found);
     if (q < 0) {
       if (found.guessed) continue;
@@ -365,11 +427,6 @@ function numberTokenEndByCharacters(s: string, p: number, found: TokenSearch): n
   return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 ? -1 : q;
 }
 
-/** Whether a number token may end before this character: a comma, a bracket, white space. */
-function isTerminator(c: number): boolean {
-  return c === 44 || c === 125 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9;
-}
-
 /** Whether a number is finite and not an integer. */
 function fractional(x: number): boolean {
   return x % 1 !== 0 && x - x === 0;
@@ -432,13 +489,16 @@ const MAX_KEYS_READ = 8;
 
 /**
  * The keys under which the text has a number token with a fraction of zeros, where a key's quote
- * and colon stand right before it; null when there is none or more than MAX_KEYS_READ, or where
- * the text has a line break, which only white space between tokens can hold. A ".0" in a string
- * may give a key that holds no such number: the proof then holds or fails as it would.
+ * and colon stand right before it, among the first `end` characters; null when there is none or
+ * more than MAX_KEYS_READ, or where those characters hold a line break, which only white space
+ * between tokens can hold. A ".0" in a string may give a key that holds no such
+ * number: the proof then holds or fails as it would.
  */
-export function keysOfIntegralReals(s: string): string[] | null {
+export function keysOfIntegralReals(s: string, end = s.length): string[] | null {
+  // The engine's substring search reads to the end of what it is given.
+  const searched = end < s.length ? s.slice(0, end) : s;
   let keys: string[] | null = null;
-  for (let at = s.indexOf('.0'); at >= 0; at = s.indexOf('.0', at + 2)) {
+  for (let at = searched.indexOf('.0'); at >= 0; at = searched.indexOf('.0', at + 2)) {
     if (!isDigit(s.charCodeAt(at - 1))) continue;
     let q = at + 2;
     while (s.charCodeAt(q) === 48) q++;
@@ -456,5 +516,5 @@ export function keysOfIntegralReals(s: string): string[] | null {
     if (keys.length === MAX_KEYS_READ) return null;
     keys.push(key);
   }
-  return keys !== null && s.indexOf('\n') < 0 ? keys : null;
+  return keys !== null && searched.indexOf('\n') < 0 ? keys : null;
 }

@@ -23,6 +23,9 @@ export function _readPath(text: string): ReadPath {
 
 export type ReadPath = 'native' | 'checked' | 'exact';
 
+/** How much of a text is searched for reals whose value is an integer before the walk, on Hermes. */
+export const SEARCHED_AHEAD = 1 << 15;
+
 const asModel = (model: Json[] | JsonObject) => model as Json[] | PlainObject;
 
 /** The reader's steps one by one, for the benchmark's breakdown. */
@@ -30,10 +33,10 @@ export const _readSteps = {
   /** The walk over the model. */
   survey: (model: Json[] | JsonObject) => surveyModel(asModel(model), null),
   /** The search for reals whose value is an integer, for the keys the walk is given. */
-  keysOfIntegralReals: (text: string) => keysOfIntegralReals(text),
+  keysOfIntegralReals: (text: string) => keysOfIntegralReals(text, aheadOf(text)),
   /** That search, the walk over the model given its keys, then the length proof. */
   surveyAndProof: (text: string, model: Json[] | JsonObject) => {
-    const survey = surveyModel(asModel(model), keysOfIntegralReals(text));
+    const survey = surveyModel(asModel(model), keysOfIntegralReals(text, aheadOf(text)));
     return typeof survey !== 'number' && proveByLength(text, survey) !== null;
   },
   /** The text search of the proof's fallback. */
@@ -47,6 +50,9 @@ export const _readSteps = {
     );
   },
 };
+
+/** How much of the text the search before the walk reads. */
+const aheadOf = (text: string) => (ON_HERMES ? SEARCHED_AHEAD : text.length);
 
 function read(text: string): { value: Json; path: ReadPath } {
   let value: unknown;
@@ -63,16 +69,22 @@ function read(text: string): { value: Json; path: ReadPath } {
       : { value: value as Json, path: 'native' };
   }
   const model = value as Json[] | PlainObject;
-  // Reals whose value is an integer are read by the proof, under the keys they stand under. On
-  // Hermes a second walk over the model costs more than a search of every text for them; on V8
-  // the search of a text of megabytes costs more than the second walk where it is needed.
-  const survey = surveyModel(model, ON_HERMES ? keysOfIntegralReals(text) : null);
+  // Reals whose value is an integer are read by the proof, under the keys they stand under (see
+  // keysOfIntegralReals). On Hermes a second walk over the model costs more than a search of a
+  // dashboard's text for them, and about 0.6× JSON.parse: the search comes first, over the text's
+  // first SEARCHED_AHEAD characters, where a list's first records show their keys, and reads the
+  // rest only where the proof then fails. On V8 the search comes only there, for a second walk
+  // costs less than the search of a text of megabytes.
+  const ahead = ON_HERMES ? keysOfIntegralReals(text, SEARCHED_AHEAD) : null;
+  const survey = surveyModel(model, ahead);
   // Too deep (the exact reader refuses it, saying where) or a key order JSON.parse changed.
   if (typeof survey === 'number') return { value: readExact(text, true), path: 'exact' };
   const proven = proveByLength(text, survey);
   if (proven !== null) return { value: model as Json, path: giveKeyedValues(survey, proven) };
-  const keys = ON_HERMES ? null : keysOfIntegralReals(text);
-  const keyed = keys === null ? null : (surveyModel(model, keys) as Survey);
+  const keys = ON_HERMES && text.length <= SEARCHED_AHEAD ? null : keysOfIntegralReals(text);
+  // The keys found ahead are among these: a walk given no more of them would change nothing.
+  const more = keys !== null && keys.length > (ahead === null ? 0 : ahead.length);
+  const keyed = more ? (surveyModel(model, keys) as Survey) : null;
   const values = keyed === null ? null : proveByLength(text, keyed);
   if (values !== null)
     return { value: model as Json, path: giveKeyedValues(keyed as Survey, values) };
