@@ -2,8 +2,7 @@
 // the time-out, very large bodies, and redirects on the same origin and to another one. Every fault
 // has to end on one of the app's own screens, with no more stored than the session it had.
 import assert from 'node:assert/strict';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -28,6 +27,7 @@ import {
   visible,
   type StoredEntries,
 } from './harness';
+import { startOtherOrigin } from './other_origin';
 
 const EMAIL = 'ops@example.test';
 const PASSWORD = 'faults-pass-7c2d91';
@@ -135,64 +135,6 @@ function bulkDashboard(): { text: string; count: number } {
 function bulkHtml(): string {
   const row = '<tr><td>backup</td><td>ok</td><td>2 hours ago</td></tr>\n';
   return `<!doctype html><html><body><table>\n${row.repeat(Math.ceil(TEN_MB / row.length))}</table></body></html>\n`;
-}
-
-// A second origin (another port) that records everything it receives.
-
-interface OtherOrigin {
-  url: string;
-  readonly requests: RecordedRequest[];
-  close(): Promise<void>;
-}
-
-/**
- * Answers every request with the dashboard body. With `cors` it allows any origin and the app's
- * headers, as a server meant for browsers would; without it sends no CORS headers at all.
- */
-async function startOtherOrigin(cors: boolean): Promise<OtherOrigin> {
-  const requests: RecordedRequest[] = [];
-  const allow: Record<string, string> = cors
-    ? {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST',
-        'Access-Control-Allow-Headers': 'accept, content-type, authorization',
-      }
-    : {};
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({
-        method: req.method ?? 'GET',
-        path: req.url ?? '/',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, allow);
-        res.end();
-        return;
-      }
-      const body = JSON.stringify(DASHBOARD);
-      res.writeHead(200, {
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-store',
-        ...allow,
-      });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
 }
 
 /** Fails, without showing the secret, when any request carried it in its URL, headers or body. */
@@ -413,7 +355,7 @@ for (const { status, cors } of CROSS_ORIGIN_CASES) {
     async (fixture) => {
       const { page, defer } = fixture;
       const errors = collectPageErrors(page);
-      const other = await startOtherOrigin(cors);
+      const other = await startOtherOrigin({ cors, body: DASHBOARD });
       defer(() => other.close());
       const backend = await openSignedIn(
         fixture,
@@ -441,7 +383,7 @@ for (const cors of [false, true]) {
     `a sign-in redirected (307) to another origin ${cors ? 'with' : 'without'} CORS fails cleanly`,
     async ({ page, defer }) => {
       const errors = collectPageErrors(page);
-      const other = await startOtherOrigin(cors);
+      const other = await startOtherOrigin({ cors, body: DASHBOARD });
       defer(() => other.close());
       const backend = await startScriptedBackend({
         handler: routes({

@@ -2,11 +2,9 @@
 // origin, names with invisible characters, words put into a set's title by a link, and a second
 // tab that signs in as someone else.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
-import { json, startScriptedBackend, type RecordedRequest } from '../tools/scripted_backend';
+import { json, startScriptedBackend } from '../tools/scripted_backend';
 import { fixtureApi, SET_31_PAGE_1, SETS, STATS, TOKEN } from './fixtures';
 import {
   FALLBACK_TEXT,
@@ -25,54 +23,19 @@ import {
   tabState,
   visible,
 } from './harness';
+import { startOtherOrigin } from './other_origin';
 
 const EMAIL = 'ops@example.test';
 const PASSWORD = 'hostile-pass-5d0b27';
-
-/** Another origin (another loopback port) that allows every origin by CORS and records all. */
-async function startCorsOrigin() {
-  const requests: RecordedRequest[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({
-        method: req.method ?? 'GET',
-        path: req.url ?? '/',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const allow = {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST',
-        'Access-Control-Allow-Headers': 'accept, content-type, authorization',
-      };
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, allow).end();
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': 'application/json', ...allow });
-      res.end(JSON.stringify({ token: 'issued-elsewhere-9a7c', user: { id: 66 } }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
 
 for (const status of [302, 307, 308]) {
   browserTest(
     `a sign-in answered by a ${status} to another origin goes no further: the password stays here`,
     async ({ page, defer }) => {
-      const other = await startCorsOrigin();
+      const other = await startOtherOrigin({
+        cors: true,
+        body: { token: 'issued-elsewhere-9a7c', user: { id: 66 } },
+      });
       defer(() => other.close());
       const backend = await startScriptedBackend({
         handler: (req) =>
