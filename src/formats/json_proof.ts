@@ -115,7 +115,7 @@ export function proveByLength(s: string, survey: Survey): Json[] | null {
     if (from < 0) return null;
     drift = from - integerLength(roundValues[i]) - guess;
   }
-  const expected = survey.compactLength + survey.ordinaryLength + survey.roundLength + found.length;
+  const expected = survey.compactLength + survey.roundLength + found.length;
   let slack = end - start - expected;
   if (slack > 0) slack -= escapeLength(s, start);
   return slack === 0 ? found.values : null;
