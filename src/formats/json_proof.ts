@@ -328,7 +328,7 @@ function specialNumberAtGuess(
   if (written.length > 12 || !s.startsWith(written, guess)) return -1;
   let q = guess + written.length;
   const after = s[q];
-  let value: JsonReal;
+  let value: Json;
   if (after === ',' || after === '}' || after === ']' || isSpace(after)) {
     value = new JsonReal(x, written);
   } else {
