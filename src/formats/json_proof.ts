@@ -299,9 +299,9 @@ function specialNumberAt(
 }
 
 /**
- * specialNumberAt's first hit on Hermes where it is the guess, in fewer steps: the token there, read
- * as the loop there reads it, or -1 where that does not settle it (the loop then looks again).
- * Most tokens of a compactly written body are where the compact text has them.
+ * specialNumberAt's first hit on Hermes where it is the guess, in fewer steps: the token there,
+ * read as the loop there reads it, or -1 where that does not settle it (the loop then looks
+ * again). Most tokens of a compactly written body are where the compact text has them.
  */
 function specialNumberAtGuess(
   s: string,

@@ -20,8 +20,8 @@ export interface Survey {
   /**
    * The numbers whose tokens the proof reads, four entries each in the order of the walk: the
    * object, the key, the value, and where its token would start in the text written compactly,
-   * less the tokens of the keyed numbers before it. Every special number in an object, and every number
-   * under a key of `keysRead`.
+   * less the tokens of the keyed numbers before it. Every special number in an object, and every
+   * number under a key of `keysRead`.
    */
   keyedNumbers: (PlainObject | string | number)[];
   /** The number of special numbers (not safe integers) in the model, in objects or arrays. */
