@@ -39,6 +39,7 @@ export const READER_TARGETS: Record<string, { v8: number; hermes: number }> = {
   'dashboard, 3 000 sets, reals with trailing zeros': { v8: 1.5, hermes: 2.5 },
   'dashboard, 3 000 sets, reals with trailing zeros, 5 ids above 2^53': { v8: 1.5, hermes: 2.5 },
   'report, 50 000 log lines, one real': { v8: 1.5, hermes: 2.5 },
+  'dashboard, 100 sets, reals with trailing zeros': { v8: 1.5, hermes: 2.5 },
 };
 /** Decoding on the phone's engine, against JSON.parse of the decoded text. */
 export const DECODE_TARGET = 1;

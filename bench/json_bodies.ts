@@ -86,6 +86,12 @@ export const BODIES: BodySpec[] = [
     text: () =>
       bigReportBody(50000).replace('{"report":{', '{"report":{"duration_seconds":754.25,'),
   },
+  {
+    // A small one with them: the reader's search for reals whose value is an integer reads only the
+    // start of the text before the walk, the rest where the proof then fails.
+    name: 'dashboard, 100 sets, reals with trailing zeros',
+    text: () => trailingZeros(dashboard(100)),
+  },
 ];
 
 /** The bodies the decoder is timed on: the two shapes, and one with text beyond ASCII. */

@@ -115,7 +115,7 @@ export function proveByLength(s: string, survey: Survey): Json[] | null {
     if (from < 0) return null;
     drift = from - integerLength(roundValues[i]) - guess;
   }
-  const expected = survey.compactLength + survey.ordinaryLength + survey.roundLength + found.length;
+  const expected = survey.compactLength + survey.roundLength + found.length;
   let slack = end - start - expected;
   if (slack > 0) slack -= escapeLength(s, start);
   return slack === 0 ? found.values : null;
@@ -223,6 +223,10 @@ function specialNumberAt(
   guess: number,
   found: TokenSearch,
 ): number {
+  if (onHermes) {
+    const q = specialNumberAtGuess(s, from, x, pattern, guess, found);
+    if (q >= 0) return q;
+  }
   // An integer beyond 2^53 is written in as many digits as its magnitude says (up to 20 here):
   // the engine's writing of it is only needed where a hit is not the guess.
   const wide = onHermes && x % 1 === 0 && x < 1e20 && x > -1e20;
@@ -292,6 +296,51 @@ function specialNumberAt(
     return q;
   }
   return -1;
+}
+
+/**
+ * specialNumberAt's first hit on Hermes where it is the guess, in fewer steps: the token there,
+ * read as the loop there reads it, or -1 where that does not settle it (the loop then looks
+ * again). Most tokens of a compactly written body are where the compact text has them.
+ */
+function specialNumberAtGuess(
+  s: string,
+  from: number,
+  x: number,
+  pattern: string,
+  guess: number,
+  found: TokenSearch,
+): number {
+  const hit = guess - pattern.length;
+  if (hit < from || !s.startsWith(pattern, hit) || s[hit - 1] === '\\') return -1;
+  if (x % 1 === 0 && x < 1e20 && x > -1e20) {
+    const q = guess + wideLength(x);
+    const after = s[q];
+    if (after !== ',' && after !== '}' && after !== ']') return -1;
+    const big = wideIntegerAt(s, guess, q, found);
+    if (big === null || Number(big) !== x) return -1;
+    found.values.push(big);
+    found.length += q - guess;
+    return q;
+  }
+  // A real: the engine's writing, whole, or the start of a longer token ("412.30").
+  const written = String(x);
+  if (written.length > 12 || !s.startsWith(written, guess)) return -1;
+  let q = guess + written.length;
+  const after = s[q];
+  let value: Json;
+  if (after === ',' || after === '}' || after === ']' || isSpace(after)) {
+    value = new JsonReal(x, written);
+  } else {
+    q = numberTokenEnd(s, guess, true, found);
+    if (q < 0) return -1;
+    const token = s.slice(guess, q);
+    if (+token !== x) return -1;
+    value = new JsonReal(x, token);
+  }
+  found.values.push(value);
+  found.length += q - guess;
+  return q;
 }
 
 /**

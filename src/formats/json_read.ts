@@ -23,8 +23,12 @@ export function _readPath(text: string): ReadPath {
 
 export type ReadPath = 'native' | 'checked' | 'exact';
 
-/** How much of a text is searched for reals whose value is an integer before the walk, on Hermes. */
-export const SEARCHED_AHEAD = 1 << 15;
+/**
+ * How much of a text is searched for reals whose value is an integer before the walk, on Hermes:
+ * the first dozen records of a list. A search of the whole text costs about 0.1× JSON.parse, which
+ * on a small text is what the walk leaves of its margin.
+ */
+export const SEARCHED_AHEAD = 1 << 12;
 
 const asModel = (model: Json[] | JsonObject) => model as Json[] | PlainObject;
 
@@ -73,8 +77,9 @@ function read(text: string): { value: Json; path: ReadPath } {
   // keysOfIntegralReals). On Hermes a second walk over the model costs more than a search of a
   // dashboard's text for them, and about 0.6× JSON.parse: the search comes first, over the text's
   // first SEARCHED_AHEAD characters, where a list's first records show their keys, and reads the
-  // rest only where the proof then fails. On V8 the search comes only there, for a second walk
-  // costs less than the search of a text of megabytes.
+  // rest only where the proof then fails (a second walk, which a small text can afford). On V8
+  // the search comes only there, for a second walk costs less than the search of a text of
+  // megabytes.
   const ahead = ON_HERMES ? keysOfIntegralReals(text, SEARCHED_AHEAD) : null;
   const survey = surveyModel(model, ahead);
   // Too deep (the exact reader refuses it, saying where) or a key order JSON.parse changed.

@@ -12,15 +12,16 @@ import { MAX_DEPTH, type Json, type PlainObject } from './json_values';
 
 /** What the survey found, for the length proof. */
 export interface Survey {
-  /** The model's compact length, numbers left out (see tallyContainer). */
+  /**
+   * The model's compact length, the ordinary numbers (safe integers other than the round ones and
+   * the keyed ones) in decimal, the other numbers left out (see tallyContainer).
+   */
   compactLength: number;
-  /** The decimal lengths of the ordinary numbers: safe integers other than the round ones. */
-  ordinaryLength: number;
   /**
    * The numbers whose tokens the proof reads, four entries each in the order of the walk: the
    * object, the key, the value, and where its token would start in the text written compactly,
-   * less the tokens of those before it. Every special number in an object, and every number
-   * under a key of `keysRead`.
+   * less the tokens of the keyed numbers before it. Every special number in an object, and every
+   * number under a key of `keysRead`.
    */
   keyedNumbers: (PlainObject | string | number)[];
   /** The number of special numbers (not safe integers) in the model, in objects or arrays. */
@@ -30,7 +31,7 @@ export interface Survey {
   roundValues: number[];
   /**
    * Where each round number's token would start in the text written compactly, less the tokens of
-   * the keyed numbers, and how many keyed numbers come before it.
+   * the keyed numbers before it, and how many keyed numbers come before it.
    */
   roundsAt: number[];
   roundsAfter: number[];
@@ -71,7 +72,6 @@ export function surveyModel(
 ): Survey | number {
   const survey: Survey = {
     compactLength: 0,
-    ordinaryLength: 0,
     keyedNumbers: [],
     specialCount: 0,
     roundKeys: [],
@@ -95,11 +95,13 @@ export function surveyModel(
 }
 
 /**
- * The compact length of a container, numbers left out: brackets, commas, colons, every key and
- * string with its quotes (escapes not counted), literals. `at` is where the container starts in
- * the model written compactly, numbers left out. The loops over arrays and over objects
- * are written out alike, and strings are tested first: a call or a test per value costs a
- * noticeable part of JSON.parse on Hermes.
+ * The compact length of a container, the numbers other than ordinary ones left out: brackets,
+ * commas, colons, every key and string with its quotes (escapes not counted), literals, the
+ * ordinary numbers in decimal. `at` is where the container starts in the model written so. The
+ * loops over arrays and over objects are written out alike, and strings are tested first: a call
+ * or a test per value costs a noticeable part of JSON.parse on Hermes. So does a number's: the
+ * common one, a positive integer below 10^9 under a key that is not read, is tallied here, in
+ * locals.
  */
 function tallyContainer(
   v: Json[] | PlainObject,
@@ -109,6 +111,7 @@ function tallyContainer(
 ): number {
   if (depth > depthLimit) throw DEEP_SIGNAL;
   let length = 0;
+  const notRead = survey.keysRead === null;
   if (isArray(v)) {
     const n = v.length;
     for (let i = 0; i < n; i++) {
@@ -125,13 +128,15 @@ function tallyContainer(
                 survey,
               ) - 2;
       } else if (typeof x === 'number') {
-        length -= 2;
         if (
           ((x | 0) === x || (x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) &&
           (x % 100 !== 0 || x === 0)
         ) {
-          survey.ordinaryLength += integerLength(x);
-        } else tallyArrayNumber(survey, x);
+          length += integerLength(x) - 2;
+        } else {
+          length -= 2;
+          tallyArrayNumber(survey, x);
+        }
       } else length += x ? 2 : 3;
     }
     // Each element: two quotes (taken back above for the others), a comma; one comma fewer,
@@ -160,8 +165,29 @@ function tallyContainer(
               survey,
             ) + 4);
     } else if (typeof x === 'number') {
-      tallyObjectNumber(survey, v, k, x, at + length + k.length + 3);
-      length += k.length + 4;
+      // A positive integer below 10^9 and not round: its digits.
+      length +=
+        k.length +
+        4 +
+        (x > 0 && x < 1e9 && notRead && x % 100 !== 0 && (x | 0) === x
+          ? x < 1e4
+            ? x < 100
+              ? x < 10
+                ? 1
+                : 2
+              : x < 1000
+                ? 3
+                : 4
+            : x < 1e6
+              ? x < 1e5
+                ? 5
+                : 6
+              : x < 1e7
+                ? 7
+                : x < 1e8
+                  ? 8
+                  : 9
+          : tallyObjectNumber(survey, v, k, x, at + length + k.length + 3));
     } else length += k.length + (x ? 8 : 9);
   }
   return length === 1 ? 2 : length;
@@ -172,24 +198,34 @@ function firstKey(survey: Survey, k: string): void {
   survey.firstKeySeen = k;
 }
 
-/** `at`: where the number's token starts in the model written compactly, numbers left out. */
-function tallyObjectNumber(survey: Survey, o: PlainObject, k: string, x: number, at: number): void {
+/**
+ * A number in an object; returns its length in the compact length: its decimal's for an ordinary
+ * number, else 0. `at`: where its token starts in the model written as tallyContainer counts it.
+ */
+function tallyObjectNumber(
+  survey: Survey,
+  o: PlainObject,
+  k: string,
+  x: number,
+  at: number,
+): number {
   if ((x | 0) === x || (x <= MAX_SAFE && x >= -MAX_SAFE && x % 1 === 0)) {
     const keys = survey.keysRead;
     if (keys !== null && (keys.length === 1 ? k === keys[0] : keys.includes(k))) {
-      survey.keyedNumbers.push(o, k, x, at + survey.ordinaryLength + survey.roundLength);
-    } else if (x % 100 !== 0 || x === 0) survey.ordinaryLength += integerLength(x);
+      survey.keyedNumbers.push(o, k, x, at + survey.roundLength);
+    } else if (x % 100 !== 0 || x === 0) return integerLength(x);
     else {
       survey.roundKeys.push(k);
       survey.roundValues.push(x);
-      survey.roundsAt.push(at + survey.ordinaryLength + survey.roundLength);
+      survey.roundsAt.push(at + survey.roundLength);
       survey.roundsAfter.push(survey.keyedNumbers.length >> 2);
       survey.roundLength += integerLength(x);
     }
   } else {
     survey.specialCount++;
-    survey.keyedNumbers.push(o, k, x, at + survey.ordinaryLength + survey.roundLength);
+    survey.keyedNumbers.push(o, k, x, at + survey.roundLength);
   }
+  return 0;
 }
 
 function tallyArrayNumber(survey: Survey, x: number): void {

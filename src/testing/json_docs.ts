@@ -203,6 +203,12 @@ export const GUESSES = [
   '{"n":1100,"m":[{"k":1200},{"k":1.2e3},{"k":1300}]}',
   '{"a":"\\t","n":1100,"m":[{"k":1200},{"k":1300}],"r":2.5}',
   '{"k":"1200","m":{"k":12e2}}',
+  // At the guess: reals longer than the engine's writing, and reals as long as an id's writing
+  // that share its leading digits (an exponent among the last nine digits, which only a reading
+  // that refuses anything but digits tells from an id's).
+  '{"s":[{"v":412.30,"n":"a"},{"v":7.5},{"v":0.25000},{"v":-3.5e-1}]}',
+  '{"s":[{"id":9223372036854775807},{"id":92233720360000000e2}]}',
+  '{"s":[{"id":9223372036854775807},{"id":92233720368547758e2}]}',
 ];
 
 /** Numbers as a server writes them that JSON.parse changes, or that sit at a limit. */
