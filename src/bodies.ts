@@ -109,8 +109,9 @@ export function readDashboard(body: JsonObject): Dashboard {
     // A set as JSON.parse made it, a plain object, is read here as member() reads one; a set the
     // reader gave in another form (a Map, an object without a prototype) goes through member().
     if (typeof set === 'object' && set !== null && getPrototypeOf(set) === plainObjectPrototype) {
-      name = hasOwn.call(set, 'name') ? (set as PlainObject).name : undefined;
-      status = hasOwn.call(set, 'status') ? (set as PlainObject).status : undefined;
+      const plain = set as unknown as PlainObject;
+      name = hasOwn.call(plain, 'name') ? plain.name : undefined;
+      status = hasOwn.call(plain, 'status') ? plain.status : undefined;
     } else {
       if (!isJsonObject(set)) throw new BodyShapeError('"sets" holds a non-object');
       name = member(set, 'name');
