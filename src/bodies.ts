@@ -41,21 +41,40 @@ function optionalText(o: JsonObject, key: string): string | undefined {
   return value;
 }
 
-/** A list of objects, each read by `read` in the order received. */
-function objectList<T>(o: JsonObject, key: string, read: (element: JsonObject) => T): T[] {
+function listMember(o: JsonObject, key: string): Json[] {
   const value = member(o, key);
   if (value === undefined || !isJsonArray(value))
     throw new BodyShapeError(`"${key}" is not a list`);
+  return value;
+}
+
+/** A list of objects, each read by `read` in the order received. */
+function objectList<T>(o: JsonObject, key: string, read: (element: JsonObject) => T): T[] {
   const list: T[] = [];
-  for (const element of value) {
+  for (const element of listMember(o, key)) {
     if (!isJsonObject(element)) throw new BodyShapeError(`"${key}" holds a non-object`);
     list.push(read(element));
   }
   return list;
 }
 
+// The lists that grow with an account (a dashboard's sets, a report's lines) are checked in one
+// plain loop each, with no callback, record or global looked up per element: on Hermes, which has
+// no JIT, and in a browser's first run of the code, such calls are most of what taking a list of
+// thousands in costs, and where globals are slow to reach (jest's sandbox) so are their lookups.
+const getPrototypeOf = Object.getPrototypeOf;
+const hasOwn = Object.prototype.hasOwnProperty;
+const plainObjectPrototype = Object.prototype;
+
+/** A JSON object as JSON.parse makes it. */
+type PlainObject = Record<string, Json>;
+
 function isTextList(value: Json | undefined): value is string[] {
-  return value !== undefined && isJsonArray(value) && value.every((v) => typeof v === 'string');
+  if (value === undefined || !isJsonArray(value)) return false;
+  for (let i = 0; i < value.length; i++) {
+    if (typeof value[i] !== 'string') return false;
+  }
+  return true;
 }
 
 // Each record read here keeps the JSON object as received (`record`), from which a screen draws
@@ -69,21 +88,48 @@ export interface SetSummary {
   status: string;
 }
 
-/** What the dashboard draws of its body: the counts and the sets, in the order received. */
+/**
+ * What the dashboard draws of its body: the counts, and the sets as received, in that order. A
+ * card makes its set's summary (setSummary) when it is drawn: a dashboard of thousands of sets is
+ * taken in with one pass of checks, and no record is made for a set that is never drawn.
+ */
 export interface Dashboard {
   stats: JsonObject;
-  sets: SetSummary[];
+  sets: readonly JsonObject[];
 }
 
 /** The dashboard body: an object "stats" and a list "sets" of objects with a text name and status. */
 export function readDashboard(body: JsonObject): Dashboard {
   const stats = objectMember(body, 'stats');
-  const sets = objectList(body, 'sets', (set): SetSummary => ({
+  const sets = listMember(body, 'sets');
+  for (let i = 0; i < sets.length; i++) {
+    const set = sets[i];
+    let name: Json | undefined;
+    let status: Json | undefined;
+    // A set as JSON.parse made it, a plain object, is read here as member() reads one; a set the
+    // reader gave in another form (a Map, an object without a prototype) goes through member().
+    if (typeof set === 'object' && set !== null && getPrototypeOf(set) === plainObjectPrototype) {
+      const plain = set as unknown as PlainObject;
+      name = hasOwn.call(plain, 'name') ? plain.name : undefined;
+      status = hasOwn.call(plain, 'status') ? plain.status : undefined;
+    } else {
+      if (!isJsonObject(set)) throw new BodyShapeError('"sets" holds a non-object');
+      name = member(set, 'name');
+      status = member(set, 'status');
+    }
+    if (typeof name !== 'string') throw new BodyShapeError('"name" is not a text');
+    if (typeof status !== 'string') throw new BodyShapeError('"status" is not a text');
+  }
+  return { stats, sets: sets as JsonObject[] };
+}
+
+/** A set of a dashboard that readDashboard took in, with the name and status it checked. */
+export function setSummary(set: JsonObject): SetSummary {
+  return {
     record: set,
-    name: textMember(set, 'name'),
-    status: textMember(set, 'status'),
-  }));
-  return { stats, sets };
+    name: member(set, 'name') as string,
+    status: member(set, 'status') as string,
+  };
 }
 
 /** The set of a set page: name, status and webhook address (undefined when missing or null). */

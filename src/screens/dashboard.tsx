@@ -3,7 +3,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, FALLBACK_TEXT, endsSession } from '../api';
-import { readDashboard, type Dashboard, type SetSummary } from '../bodies';
+import { readDashboard, setSummary, type Dashboard } from '../bodies';
 import { Card, EmptyCard, TappableCard } from '../components/cards';
 import { HistoryMarks, shownHistory, spokenHistory } from '../components/history_marks';
 import {
@@ -86,8 +86,8 @@ function _subtitle(set: JsonObject): string {
   return joinParts(parts);
 }
 
-const _SetCard = memo(function _SetCard({ item, onOpen }: OpenableRowProps<SetSummary>) {
-  const { record: set, name, status } = item;
+const _SetCard = memo(function _SetCard({ item, onOpen }: OpenableRowProps<JsonObject>) {
+  const { record: set, name, status } = setSummary(item);
   const subtitle = _subtitle(set);
   const history = member(set, 'history');
   const marks = shownHistory(history !== undefined && isJsonArray(history) ? history : []);
@@ -151,7 +151,7 @@ function _DashboardBody({
   firstTile,
 }: {
   data: Dashboard;
-  renderItem: ListRenderItem<SetSummary>;
+  renderItem: ListRenderItem<JsonObject>;
   pullToRefresh: PullToRefresh;
   firstTile: Ref<ViewHandle>;
 }) {
@@ -261,17 +261,17 @@ function DashboardView({
   const catching = useHandlerCatch();
   const onOpen = useMemo(
     () =>
-      catching((set: SetSummary) =>
+      catching((set: JsonObject) =>
         navigation.push('SetDetail', {
-          setId: displayText(member(set.record, 'id')),
+          setId: displayText(member(set, 'id')),
           // The name as the card shows it: the title the set screen shows.
-          setName: lineText(set.name),
+          setName: lineText(setSummary(set).name),
         }),
       ),
     [catching, navigation],
   );
   const { onRetry, firstTile } = useRetryFocus(dashboardData, load);
-  const renderItem: ListRenderItem<SetSummary> = useCallback(
+  const renderItem: ListRenderItem<JsonObject> = useCallback(
     ({ item }) => <_SetCard item={item} onOpen={onOpen} />,
     [onOpen],
   );

@@ -241,3 +241,38 @@ test('a log line of 25 MB is drawn whole, in order, as rows of the list that hol
   expect(pieces.map((row: any) => row.lineEnd).lastIndexOf(false)).toBe(pieces.length - 2);
   expect(rows.at(-1)).toMatchObject({ text: 'Backup finished', lineEnd: true, last: true });
 });
+
+test('long lines anywhere in the sections take their pieces in place, every other line one row', async () => {
+  const line = (length: number, word: string) => `${word} `.repeat(length).slice(0, length);
+  const errors = [line(20_000, 'disk'), 'e'];
+  const log = [
+    'a',
+    line(PIECE_LIMIT + 1, 'block'),
+    'b',
+    line(PIECE_LIMIT, 'file'),
+    line(30_000, 'chunk'),
+    line(30_000, 'chunk'),
+    'c',
+  ];
+  const server = installScriptedServer();
+  await openReport(server);
+  await answer(server, 200, { report: { status: 'Error', messages: { errors, log } } });
+  const list = screen.UNSAFE_getAllByType(VirtualizedList).at(-1)!;
+  const rows = Array.from({ length: list.props.getItemCount(list.props.data) }, (_, i) =>
+    list.props.getItem(list.props.data, i),
+  );
+  // Each line's rows in order, its pieces joined: the lines exactly as received.
+  const lines: string[] = [];
+  let open = false;
+  for (const row of rows) {
+    if (row.kind === 'heading') {
+      lines.push(row.title);
+      continue;
+    }
+    if (open) lines[lines.length - 1] += pieceOf(row.text, row.piece);
+    else lines.push(pieceOf(row.text, row.piece));
+    open = !row.lineEnd;
+  }
+  expect(lines).toEqual(['ERRORS', ...errors, 'LOG', ...log]);
+  expect(rows.filter((row: any) => row.last).map((row: any) => row.text)).toEqual(['e', 'c']);
+});

@@ -10,7 +10,7 @@ import { keyOfIndex, useListEndStyle } from '../components/load/lists';
 import { withinBoundary } from '../components/load/screen_boundary';
 import { type LoadSteps, useScreenLoad } from '../components/load/screen_load';
 import { headingLevel } from '../components/accessibility/headings';
-import { ServerText, joinParts, pieceCount } from '../components/server_text';
+import { LINE_PARTING, ServerText, joinParts, pieceCount } from '../components/server_text';
 import { NotLoaded } from '../components/load/states';
 import { StatusBadge } from '../components/status_badge';
 import { useMountedRef } from '../components/load/mounted_ref';
@@ -102,15 +102,24 @@ interface Section {
   long: { line: number; firstRow: number; pieces: number }[];
 }
 
+/** Code units of a line beyond which it takes more than one row (see pieceCount). */
+const ONE_ROW = LINE_PARTING.limit;
+
+/**
+ * A section's lines and where its long ones stand. The lines are looked at once, when the report
+ * arrives, by their length alone: only a line past ONE_ROW, which no real line is, is parted.
+ */
 function _section(title: string, color: string, lines: string[]): Section {
   const long: Section['long'] = [];
-  let rows = 0;
+  let extraRows = 0;
   for (let line = 0; line < lines.length; line++) {
-    const pieces = pieceCount(lines[line]);
-    if (pieces > 1) long.push({ line, firstRow: rows, pieces });
-    rows += pieces;
+    if (lines[line].length > ONE_ROW) {
+      const pieces = pieceCount(lines[line]);
+      long.push({ line, firstRow: line + extraRows, pieces });
+      extraRows += pieces - 1;
+    }
   }
-  return { title, color, lines, rows, long };
+  return { title, color, lines, rows: lines.length + extraRows, long };
 }
 
 function _sections(report: ReportRecord): Section[] {
