@@ -149,10 +149,15 @@ function findKeyed(s: string, start: number, survey: Survey, found: TokenSearch)
     const guess = start + (keyed[i + 3] as number) + found.length;
     const before = found.length;
     const x = keyed[i + 2] as number;
-    from =
-      x % 1 === 0 && x <= MAX_SAFE && x >= -MAX_SAFE
-        ? safeIntegerAt(s, from, x, pattern, guess + drift, found)
-        : specialNumberAt(s, from, x, pattern, guess + drift, found);
+    if (x % 1 === 0 && x <= MAX_SAFE && x >= -MAX_SAFE) {
+      from = safeIntegerAt(s, from, x, pattern, guess + drift, found);
+    } else {
+      // On Hermes the token where the compact text has it is read first, in fewer steps.
+      const atGuess = onHermes
+        ? specialNumberAtGuess(s, from, x, pattern, guess + drift, found)
+        : -1;
+      from = atGuess >= 0 ? atGuess : specialNumberAt(s, from, x, pattern, guess + drift, found);
+    }
     if (from < 0) return null;
     drift = from - (found.length - before) - guess;
     ends.push(found.length);
@@ -223,10 +228,6 @@ function specialNumberAt(
   guess: number,
   found: TokenSearch,
 ): number {
-  if (onHermes) {
-    const q = specialNumberAtGuess(s, from, x, pattern, guess, found);
-    if (q >= 0) return q;
-  }
   // An integer beyond 2^53 is written in as many digits as its magnitude says (up to 20 here):
   // the engine's writing of it is only needed where a hit is not the guess.
   const wide = onHermes && x % 1 === 0 && x < 1e20 && x > -1e20;

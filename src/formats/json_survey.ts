@@ -165,29 +165,14 @@ function tallyContainer(
               survey,
             ) + 4);
     } else if (typeof x === 'number') {
-      // A positive integer below 10^9 and not round: its digits.
-      length +=
-        k.length +
-        4 +
-        (x > 0 && x < 1e9 && notRead && x % 100 !== 0 && (x | 0) === x
-          ? x < 1e4
-            ? x < 100
-              ? x < 10
-                ? 1
-                : 2
-              : x < 1000
-                ? 3
-                : 4
-            : x < 1e6
-              ? x < 1e5
-                ? 5
-                : 6
-              : x < 1e7
-                ? 7
-                : x < 1e8
-                  ? 8
-                  : 9
-          : tallyObjectNumber(survey, v, k, x, at + length + k.length + 3));
+      // A positive integer below 10^9 and not round: its digits, counted here (a call per number
+      // costs a noticeable part of JSON.parse on Hermes); any other number: tallyObjectNumber.
+      const small = x > 0 && x < 1e9 && notRead && x % 100 !== 0 && (x | 0) === x;
+      // prettier-ignore
+      length += k.length + 4 + (small
+        ? x < 1e4 ? (x < 100 ? (x < 10 ? 1 : 2) : x < 1000 ? 3 : 4)
+          : x < 1e6 ? (x < 1e5 ? 5 : 6) : x < 1e7 ? 7 : x < 1e8 ? 8 : 9
+        : tallyObjectNumber(survey, v, k, x, at + length + k.length + 3));
     } else length += k.length + (x ? 8 : 9);
   }
   return length === 1 ? 2 : length;
