@@ -96,15 +96,26 @@ async function webStep(): Promise<Figure[]> {
   process.stderr.write(
     `Chromium ${r.browser}, medians of ${r.loadsPerSize} loads\n${formatWeb(r)}\n`,
   );
-  const figures: [string, (x: WebSize) => string, keyof WebCase['ratio'], number][] = [
-    ['first draw beyond reader', (x) => ms(x.beyondReaderMs), 'beyondReader', TARGETS.firstDraw],
+  const figures: [string, (x: WebSize) => string, keyof WebCase['ratio'], number | undefined][] = [
+    [
+      'first draw beyond reader',
+      (x) => ms(x.bareFirstDrawMs - x.readerMs),
+      'bareBeyondReader',
+      TARGETS.firstDraw,
+    ],
+    [
+      "first draw beyond reader under Playwright (DevTools' copy of the body)",
+      (x) => ms(x.beyondReaderMs),
+      'beyondReader',
+      undefined,
+    ],
     ['DOM elements', (x) => String(x.domElements), 'domElements', TARGETS.domElements],
     ['JS heap', (x) => MB(x.heapBytes), 'heap', TARGETS.heap],
   ];
   const sized = r.cases.flatMap((c) =>
     figures.map(([name, shown, ratio, bound], i) =>
       bounded(
-        `web: ${c.what} ${name}${i === 0 ? ` (${sizes(c)})` : ''}`,
+        `web: ${c.what} ${name}${i < 2 ? ` (${sizes(c)})` : ''}`,
         shown(c.small),
         shown(c.big),
         c.ratio[ratio],
@@ -117,10 +128,17 @@ async function webStep(): Promise<Figure[]> {
   const largeTexts = r.largeTexts.flatMap((c): Figure[] => [
     bounded(
       `web: ${c.what} with ${c.text}: first draw (ordinary + engine's read → with it)`,
+      `${ms(c.ordinary.bareFirstDrawMs)} + ${ms(c.large.bareEngineReadMs)}`,
+      ms(c.large.bareFirstDrawMs),
+      c.bareDrawRatio,
+      1,
+    ),
+    bounded(
+      `web: ${c.what} with ${c.text}: the same under Playwright (DevTools' copy of the body)`,
       `${ms(c.ordinary.firstDrawMs)} + ${ms(c.large.engineReadMs)}`,
       ms(c.large.firstDrawMs),
       c.drawRatio,
-      1,
+      undefined,
     ),
     {
       figure: `web: ${c.what} with ${c.text}: first draw (ordinary + JSON.parse alone → with it)`,

@@ -20,6 +20,7 @@ import {
   type DemoData,
 } from '../demo/data';
 import { chromiumLaunchOptions } from '../tools/chromium';
+import { launchBareBrowser, type BareBrowser } from './bare_page';
 import { startScriptedBackend, type Reply, type ScriptedBackend } from '../tools/scripted_backend';
 import { ensureWebExport } from '../tools/web_export';
 import { median, MB, ms, textTable, times } from './stats';
@@ -59,6 +60,10 @@ interface LoadFigures {
   engineDecodeMs: number;
   /** The longest main-thread task from the answer's first byte until the list has settled. */
   longestTaskMs: number;
+  /** firstDrawMs in a page without DevTools' Network domain (bare_page.ts). */
+  bareFirstDrawMs: number;
+  /** engineReadMs in that page. */
+  bareEngineReadMs: number;
 }
 
 export interface WebSize extends LoadFigures {
@@ -71,7 +76,7 @@ export interface WebCase {
   unit: string;
   small: WebSize;
   big: WebSize;
-  ratio: { beyondReader: number; domElements: number; heap: number };
+  ratio: { beyondReader: number; domElements: number; heap: number; bareBeyondReader: number };
 }
 
 /** An ordinary answer, and the same answer with one text of megabytes in it. */
@@ -85,6 +90,8 @@ export interface LargeTextCase {
   drawRatio: number;
   /** large first draw / (ordinary first draw + JSON.parse alone of the large body's text). */
   parseRatio: number;
+  /** drawRatio in a page without DevTools' Network domain. */
+  bareDrawRatio: number;
 }
 
 export interface WebResults {
@@ -335,8 +342,47 @@ async function openPage(browser: Browser, backend: ScriptedBackend, p: Prepared)
   return { context, page };
 }
 
+/** The first draw, and the engine's read of the body, in a page that no Network domain watches. */
+async function measureBareLoad(
+  bare: BareBrowser,
+  backend: ScriptedBackend,
+  p: Prepared,
+): Promise<{ bareFirstDrawMs: number; bareEngineReadMs: number }> {
+  const arg = { seed: { base_url: backend.url, token: TOKEN }, target: p.target };
+  // The report by its address: the screens beneath are built from it, as when a user comes back.
+  const path = p.kind === 'report' ? '/reports/1' : '/';
+  const page = await bare.open(
+    new URL(path, backend.url).href,
+    PROBE_JS.replace('__ARG__', JSON.stringify(arg)),
+    PHONE,
+  );
+  try {
+    const started = Date.now();
+    while (!((await page.evaluate<number>('window.__bench ? window.__bench.found : -1')) >= 0)) {
+      if (Date.now() - started > WAIT_MS) throw new Error(`${p.kind} ${p.size}: no first draw`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const bareFirstDrawMs = await page.evaluate<number>(`(() => {
+      const entries = performance.getEntriesByType('resource')
+        .filter((e) => e.name.includes(${JSON.stringify(p.apiPath)}));
+      return window.__bench.found - entries[entries.length - 1].responseEnd;
+    })()`);
+    const url = p.kind === 'dashboard' ? '/api/dashboard' : '/api/reports/1';
+    const reads: number[] = [];
+    for (let i = 0; i < READER_RUNS; i++) {
+      await page.collectGarbage();
+      reads.push(await page.evaluate<number>(`${TIME_ENGINE_READ_JS}(${JSON.stringify(url)})`));
+    }
+    return { bareFirstDrawMs, bareEngineReadMs: median(reads) };
+  } finally {
+    await page.close();
+  }
+}
+
 async function measureLoad(
   browser: Browser,
+  bare: BareBrowser,
   backend: ScriptedBackend,
   p: Prepared,
 ): Promise<LoadFigures> {
@@ -388,6 +434,7 @@ async function measureLoad(
     }
     return {
       ...drawn,
+      ...(await measureBareLoad(bare, backend, p)),
       readerMs,
       beyondReaderMs: drawn.firstDrawMs - readerMs,
       parseMs: median(engine.map(([parse]) => parse)),
@@ -408,6 +455,7 @@ const CASES: { kind: Kind; unit: string; sizes: [number, number] }[] = [
 /** Medians of `loads` page loads of each of the two, after one to warm up, the two interleaved. */
 async function measurePair(
   browser: Browser,
+  bare: BareBrowser,
   backend: ScriptedBackend,
   a: Prepared,
   b: Prepared,
@@ -421,7 +469,7 @@ async function measurePair(
   for (let i = -1; i < loads; i++) {
     for (const p of [a, b]) {
       select(p);
-      const f = await measureLoad(browser, backend, p);
+      const f = await measureLoad(browser, bare, backend, p);
       if (i >= 0) figures.get(p)!.push(f);
     }
   }
@@ -438,6 +486,8 @@ async function measurePair(
       parseMs: m((l) => l.parseMs),
       engineDecodeMs: m((l) => l.engineDecodeMs),
       engineReadMs: m((l) => l.engineReadMs),
+      bareFirstDrawMs: m((l) => l.bareFirstDrawMs),
+      bareEngineReadMs: m((l) => l.bareEngineReadMs),
       // The worst load's: one load over the bound is a stall the user sees.
       longestTaskMs: Math.max(...figures.get(p)!.map((l) => l.longestTaskMs)),
     };
@@ -455,6 +505,7 @@ export async function runWebBench(
   const backend = await startScriptedBackend();
   // Exact heap figures: performance.memory is coarse otherwise.
   const browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']));
+  const bare = await launchBareBrowser();
   try {
     const only = process.env.WEB_BENCH_CASES;
     const cases: WebCase[] = [];
@@ -462,7 +513,7 @@ export async function runWebBench(
       const [small, big] = c.sizes.map((size) => prepare(c.kind, size));
       let current = small;
       serve(backend, () => current);
-      const [s, b] = await measurePair(browser, backend, small, big, loads, (p) => {
+      const [s, b] = await measurePair(browser, bare, backend, small, big, loads, (p) => {
         current = p;
       });
       cases.push({
@@ -474,6 +525,7 @@ export async function runWebBench(
           beyondReader: b.beyondReaderMs / s.beyondReaderMs,
           domElements: b.domElements / s.domElements,
           heap: b.heapBytes / s.heapBytes,
+          bareBeyondReader: (b.bareFirstDrawMs - b.readerMs) / (s.bareFirstDrawMs - s.readerMs),
         },
       });
       log(`web: ${c.kind} measured`);
@@ -483,7 +535,7 @@ export async function runWebBench(
       const { ordinary, large, text } = prepareLargeText(kind);
       let current = ordinary;
       serve(backend, () => current);
-      const [o, l] = await measurePair(browser, backend, ordinary, large, loads, (p) => {
+      const [o, l] = await measurePair(browser, bare, backend, ordinary, large, loads, (p) => {
         current = p;
       });
       largeTexts.push({
@@ -493,12 +545,14 @@ export async function runWebBench(
         large: l,
         drawRatio: l.firstDrawMs / (o.firstDrawMs + l.engineReadMs),
         parseRatio: l.firstDrawMs / (o.firstDrawMs + l.parseMs),
+        bareDrawRatio: l.bareFirstDrawMs / (o.bareFirstDrawMs + l.bareEngineReadMs),
       });
       log(`web: ${kind} with ${text} measured`);
     }
     return { browser: browser.version(), loadsPerSize: loads, cases, largeTexts };
   } finally {
     await browser.close();
+    await bare.close();
     await backend.close();
   }
 }
@@ -510,6 +564,11 @@ export function formatWeb(r: WebResults): string {
     ['first draw', (x) => ms(x.firstDrawMs), () => ''],
     ['decode + parse', (x) => ms(x.readerMs), () => ''],
     ['beyond reader', (x) => ms(x.beyondReaderMs), (c) => times(c.ratio.beyondReader)],
+    [
+      'without DevTools',
+      (x) => ms(x.bareFirstDrawMs - x.readerMs),
+      (c) => times(c.ratio.bareBeyondReader),
+    ],
     ['DOM elements', (x) => String(x.domElements), (c) => times(c.ratio.domElements)],
     ['JS heap', (x) => MB(x.heapBytes), (c) => times(c.ratio.heap)],
   ];
@@ -535,6 +594,7 @@ export function formatWeb(r: WebResults): string {
       ms(x.firstDrawMs),
       ms(x.readerMs),
       ms(x.engineReadMs),
+      `${ms(x.bareFirstDrawMs)} / ${ms(x.bareEngineReadMs)}`,
       ms(x.parseMs),
       ms(x.engineDecodeMs),
       ms(x.longestTaskMs),
@@ -549,6 +609,7 @@ export function formatWeb(r: WebResults): string {
         'first draw',
         'decode + parse',
         'engine read',
+        'without DevTools: draw / read',
         'JSON.parse',
         'TextDecoder',
         'longest task',
