@@ -59,15 +59,8 @@ function objectList<T>(o: JsonObject, key: string, read: (element: JsonObject) =
 }
 
 // The lists that grow with an account (a dashboard's sets, a report's lines) are checked in one
-// plain loop each, with no callback, record or global looked up per element: on Hermes, which has
-// no JIT, and in a browser's first run of the code, such calls are most of what taking a list of
-// thousands in costs, and where globals are slow to reach (jest's sandbox) so are their lookups.
-const getPrototypeOf = Object.getPrototypeOf;
-const hasOwn = Object.prototype.hasOwnProperty;
-const plainObjectPrototype = Object.prototype;
-
-/** A JSON object as JSON.parse makes it. */
-type PlainObject = Record<string, Json>;
+// plain loop each, with no callback or record per element: on Hermes, which has no JIT, and in a
+// browser's first run of the code, such calls are most of what taking a list of thousands in costs.
 
 function isTextList(value: Json | undefined): value is string[] {
   if (value === undefined || !isJsonArray(value)) return false;
@@ -104,19 +97,9 @@ export function readDashboard(body: JsonObject): Dashboard {
   const sets = listMember(body, 'sets');
   for (let i = 0; i < sets.length; i++) {
     const set = sets[i];
-    let name: Json | undefined;
-    let status: Json | undefined;
-    // A set as JSON.parse made it, a plain object, is read here as member() reads one; a set the
-    // reader gave in another form (a Map, an object without a prototype) goes through member().
-    if (typeof set === 'object' && set !== null && getPrototypeOf(set) === plainObjectPrototype) {
-      const plain = set as unknown as PlainObject;
-      name = hasOwn.call(plain, 'name') ? plain.name : undefined;
-      status = hasOwn.call(plain, 'status') ? plain.status : undefined;
-    } else {
-      if (!isJsonObject(set)) throw new BodyShapeError('"sets" holds a non-object');
-      name = member(set, 'name');
-      status = member(set, 'status');
-    }
+    if (!isJsonObject(set)) throw new BodyShapeError('"sets" holds a non-object');
+    const name = member(set, 'name');
+    const status = member(set, 'status');
     if (typeof name !== 'string') throw new BodyShapeError('"name" is not a text');
     if (typeof status !== 'string') throw new BodyShapeError('"status" is not a text');
   }

@@ -52,8 +52,12 @@ export class JsonSyntaxError extends Error {
 /** An object as the engine's JSON.parse makes it. */
 export type PlainObject = Record<string, Json>;
 
+// Globals read once: the checks below run once per record of lists of thousands, and where a
+// global is slow to reach (jest's sandbox) its lookup would be most of their cost.
 const hasOwn = Object.prototype.hasOwnProperty;
 const objectPrototype = Object.prototype;
+const getPrototypeOf = Object.getPrototypeOf;
+const MapClass = Map;
 
 /**
  * Deeper nesting is refused on every path and by the writer, so that no reader of the model runs
@@ -72,8 +76,8 @@ const MAX_INTEGER_DIGITS = 20;
 
 export function isJsonObject(v: unknown): v is JsonObject {
   if (typeof v !== 'object' || v === null) return false;
-  if (v instanceof Map) return true;
-  const proto: unknown = Object.getPrototypeOf(v);
+  if (v instanceof MapClass) return true;
+  const proto: unknown = getPrototypeOf(v);
   return proto === objectPrototype || proto === null;
 }
 
@@ -114,7 +118,7 @@ export function numericValue(v: JsonNumber): number {
 
 /** The member's value, or undefined when the object has no such member (own members only). */
 export function member(o: JsonObject, key: string): Json | undefined {
-  if (o instanceof Map) return (o as Map<string, Json>).get(key);
+  if (o instanceof MapClass) return (o as Map<string, Json>).get(key);
   return hasOwn.call(o, key) ? (o as unknown as PlainObject)[key] : undefined;
 }
 
